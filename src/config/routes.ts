@@ -100,7 +100,7 @@ export function parsePageUrl(url: string): { route: string; query: Record<string
 
 function safeDecode(s: string): string {
   try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
+    return decodeURIComponent(s)
   } catch {
     return s
   }

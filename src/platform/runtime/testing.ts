@@ -1,0 +1,50 @@
+// Page tests: the real page runtime in happy-dom, with the pages a test names.
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, type Component } from 'vue'
+import { installPlatform } from '../index'
+import { pageRuntimePlugin, RUNTIME_KEY } from '../page'
+import { createRuntime, type PageRuntime, type PageSource } from './core'
+import PageHost from './PageHost.vue'
+
+export interface MountedApp {
+  wrapper: VueWrapper
+  runtime: PageRuntime
+  /** the component instance of the top page */
+  topVm<T = any>(): T
+  unmount(): void
+}
+
+/** Mounts the frame with these pages and installs its router as the platform's. */
+export function mountApp(pages: Record<string, PageSource>, opts: { global?: Record<string, unknown> } = {}): MountedApp {
+  const runtime = createRuntime({ pages })
+  installPlatform({ router: runtime.router })
+  const Host = defineComponent({ render: () => h(PageHost) })
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: { plugins: [pageRuntimePlugin], provide: { [RUNTIME_KEY as symbol]: runtime }, ...opts.global },
+  })
+  return {
+    wrapper,
+    runtime,
+    topVm: () => runtime.top()?.vm as any,
+    unmount: () => wrapper.unmount(),
+  }
+}
+
+/**
+ * Opens one page the way the app does (reLaunch, so onLoad, onShow and onReady run) and waits for it.
+ * Further pages can be given for the page to navigate to.
+ */
+export async function mountPage<T = any>(
+  component: Component,
+  { route, query = {}, pages = {} }: { route: string; query?: Record<string, string>; pages?: Record<string, PageSource> },
+): Promise<MountedApp & { vm: T }> {
+  const app = mountApp({ ...pages, [route]: component })
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  await app.runtime.router.reLaunch({ url: '/' + route + (qs ? '?' + qs : '') })
+  await nextTick()
+  await nextTick()
+  return Object.assign(app, { vm: app.topVm<T>() })
+}
