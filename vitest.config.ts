@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
+    // Vant's per-component style modules import .css files, which only Vite's pipeline can load
+    server: { deps: { inline: ['vant'] } },
   },
 })

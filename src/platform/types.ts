@@ -97,7 +97,7 @@ export interface SocketService {
 // ---------------------------------------------------------------- feedback
 export interface ToastOptions {
   title: string
-  icon?: 'success' | 'none'
+  icon?: 'success' | 'error' | 'none'
   duration?: number
   mask?: boolean
 }

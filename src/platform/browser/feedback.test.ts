@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { browserFeedback } from './feedback'
+import { installTestPlatform } from '../testing'
+import type { Feedback } from '../types'
+
+const mask = () => document.getElementById('vireon-loading')
+const toastTexts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim())
+
+async function settle() {
+  await nextTick()
+  await nextTick()
+}
+
+describe('browser feedback', () => {
+  let fb: Feedback
+  beforeEach(() => {
+    fb = browserFeedback()
+  })
+  afterEach(async () => {
+    fb.hideLoading()
+    fb.hideToast()
+    await settle()
+  })
+
+  it('the loading mask stops taps until the first hide, however often it was shown', () => {
+    const pageTaps = vi.fn()
+    document.addEventListener('click', pageTaps)
+    fb.showLoading({ title: '加载中...', mask: true })
+    fb.showLoading({ title: '上传中...', mask: true })
+    expect(document.querySelectorAll('#vireon-loading')).toHaveLength(1)
+    expect(mask()!.textContent).toBe('上传中...')
+    expect(mask()!.classList.contains('pass')).toBe(false)
+    mask()!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    expect(pageTaps).not.toHaveBeenCalled()
+
+    fb.hideLoading() // not counted: one hide after two shows hides it
+    expect(mask()).toBeNull()
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(pageTaps).toHaveBeenCalledTimes(1)
+    document.removeEventListener('click', pageTaps)
+  })
+
+  it('the mask and the toast do not remove each other', async () => {
+    fb.showLoading({ title: '加载中...' })
+    fb.showToast({ title: '网络错误，请检查网络连接', duration: 2000 })
+    await settle()
+    fb.hideToast()
+    await settle()
+    expect(mask()).not.toBeNull()
+    fb.showToast({ title: '登录成功', icon: 'success' })
+    await settle()
+    fb.hideLoading()
+    await settle()
+    expect(mask()).toBeNull()
+    expect(toastTexts()).toEqual(['登录成功'])
+  })
+
+  it('a second toast replaces the first', async () => {
+    fb.showToast({ title: '第一条' })
+    await settle()
+    fb.showToast({ title: '第二条', icon: 'error' })
+    await settle()
+    expect(toastTexts()).toEqual(['第二条'])
+  })
+
+  it('a modal reports the button that closed it; modals open one after another', async () => {
+    const first = fb.showModal({
+      title: '提示',
+      content: '您还未绑定手机号，是否前往绑定？',
+      confirmText: '去绑定',
+      cancelText: '稍后',
+    })
+    const second = fb.showModal({ title: '提示', content: '请先登录', showCancel: false })
+    await settle()
+    const buttons = () => [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')]
+    expect(document.querySelector('.van-dialog__message')!.textContent).toBe(
+      '您还未绑定手机号，是否前往绑定？',
+    )
+    expect(buttons().map((b) => b.textContent)).toEqual(['稍后', '去绑定'])
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect(document.querySelector('.van-dialog__message')!.textContent).toBe('请先登录')
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('feedback double', () => {
+  it('keeps one toast, one uncounted mask and answers modals on request', async () => {
+    vi.useFakeTimers()
+    const { feedback } = installTestPlatform()
+    feedback.showToast({ title: 'a' })
+    feedback.showToast({ title: 'b', duration: 2000 })
+    expect(feedback.toast?.title).toBe('b')
+    vi.advanceTimersByTime(1999)
+    expect(feedback.toast?.title).toBe('b')
+    vi.advanceTimersByTime(1)
+    expect(feedback.toast).toBeNull()
+    expect(feedback.toastTitles()).toEqual(['a', 'b'])
+
+    feedback.showLoading({ title: '加载中...', mask: true })
+    feedback.showLoading({ title: '加载中...', mask: true })
+    feedback.hideLoading()
+    expect(feedback.loading).toBeNull()
+    expect(feedback.loadingLog.map((e) => e.action)).toEqual(['show', 'show', 'hide'])
+
+    const answer = feedback.showModal({ title: '提示' })
+    expect(feedback.pendingModals).toBe(1)
+    feedback.answerModal(true)
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+    expect(() => feedback.answerModal(true)).toThrow(/no modal/)
+    feedback.autoAnswerModal(false)
+    await expect(feedback.showModal({})).resolves.toEqual({ confirm: false, cancel: true })
+    vi.useRealTimers()
+  })
+})

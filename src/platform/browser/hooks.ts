@@ -1,0 +1,34 @@
+import type { PlatformError, WeChatAuthResult } from '../types'
+import type { NativeCall, NativeResult } from './native'
+
+/**
+ * window.__vireon: what browser tests read and preset (set it before the app script runs,
+ * e.g. with Playwright's addInitScript). Never holds a secret in the clear.
+ */
+export interface BrowserHooks {
+  /** paths of the packages handed to install, oldest first */
+  installs: string[]
+  /** install calls with their options */
+  installLog: { filePath: string; force: boolean; bytes: number; type: string }[]
+  /** restart calls (a restart also reloads, so this is mostly seen by tests that stub the reload) */
+  restarts: number
+  /** preset: the WeChat authorisation answer; an { errMsg } rejects (e.g. { errMsg: 'login:fail cancel' }) */
+  wechat?: WeChatAuthResult | PlatformError
+  /** preset: scripted results per module and operation, e.g. { 'TencentCloud-TUICallKit': { login: { code: 6001, msg: '' } } } */
+  nativeResults?: Record<string, Record<string, NativeResult>>
+  /** preset: modules that are missing ('TencentCloud-TUICallKit'), or whose loading throws (value: the message) */
+  nativeMissing?: string[]
+  nativeThrows?: Record<string, string>
+  /** stand-in calls, oldest first, with signatures masked */
+  nativeCalls: NativeCall[]
+}
+
+export function browserHooks(): BrowserHooks {
+  const w = globalThis as unknown as { __vireon?: Partial<BrowserHooks> }
+  const h = (w.__vireon ??= {})
+  h.installs ??= []
+  h.installLog ??= []
+  h.restarts ??= 0
+  h.nativeCalls ??= []
+  return h as BrowserHooks
+}

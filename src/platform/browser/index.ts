@@ -1,0 +1,30 @@
+import type { Platform } from '../types'
+import { browserApp } from './app'
+import { browserDevice } from './device'
+import { createEventBus } from './events'
+import { browserFeedback } from './feedback'
+import { createTempFiles } from './files'
+import { browserHooks } from './hooks'
+import { browserHttp } from './http'
+import { browserNative } from './native'
+import { browserStorage } from './storage'
+import { browserTransfer } from './transfer'
+import { browserWeChat } from './wechat'
+
+/** The services for a browser window; the page runtime adds the router. */
+export function browserPlatform(): Omit<Platform, 'router'> {
+  const files = createTempFiles()
+  const hooks = browserHooks()
+  return {
+    storage: browserStorage(),
+    http: browserHttp(),
+    transfer: browserTransfer(files),
+    files,
+    feedback: browserFeedback(),
+    events: createEventBus(),
+    app: browserApp({ files }),
+    device: browserDevice(),
+    native: browserNative(hooks),
+    wechat: browserWeChat(),
+  }
+}
