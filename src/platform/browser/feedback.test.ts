@@ -75,7 +75,8 @@ describe('browser feedback', () => {
       cancelText: '稍后',
     })
     const second = fb.showModal({ title: '提示', content: '请先登录', showCancel: false })
-    await settle()
+    // the dialog code loads on first use
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')).not.toBeNull())
     const buttons = () => [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')]
     expect(document.querySelector('.van-dialog__message')!.textContent).toBe(
       '您还未绑定手机号，是否前往绑定？',
@@ -83,8 +84,7 @@ describe('browser feedback', () => {
     expect(buttons().map((b) => b.textContent)).toEqual(['稍后', '去绑定'])
     document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await expect(first).resolves.toEqual({ confirm: false, cancel: true })
-    await settle()
-    expect(document.querySelector('.van-dialog__message')!.textContent).toBe('请先登录')
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')!.textContent).toBe('请先登录'))
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })

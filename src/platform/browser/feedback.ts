@@ -1,6 +1,5 @@
-import { closeToast, showDialog, showToast } from 'vant'
+import { closeToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 
 // Toasts and modals are Vant's. The loading mask is an overlay of our own: Vant's loading is a
@@ -75,8 +74,10 @@ export function browserFeedback(doc: Document = document): Feedback {
       closeToast()
     },
     showModal(opts: ModalOptions): Promise<ModalResult> {
-      const run = modalQueue.then(() =>
-        showDialog({
+      // the dialog is loaded on first use: it keeps the start-up chunk small
+      const run = modalQueue.then(async () => {
+        const { showDialog } = await import('./dialog')
+        return showDialog({
           title: opts.title || undefined,
           message: opts.content ?? '',
           showCancelButton: opts.showCancel !== false,
@@ -89,8 +90,8 @@ export function browserFeedback(doc: Document = document): Feedback {
         }).then(
           () => ({ confirm: true, cancel: false }),
           () => ({ confirm: false, cancel: true }),
-        ),
-      )
+        )
+      })
       modalQueue = run
       return run
     },

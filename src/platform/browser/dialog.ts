@@ -1,0 +1,2 @@
+export { showDialog } from 'vant/es/dialog'
+import 'vant/es/dialog/style'
