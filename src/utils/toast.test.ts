@@ -1,0 +1,109 @@
+/* eslint-disable vue/one-component-per-file */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { mountApp, type MountedApp } from '@/platform/runtime/testing'
+import CustomToast from '@/components/CustomToast.vue'
+import { getPageToast, showErrorToast, showSuccessToast, toastRegistry } from './toast'
+
+let tp: TestPlatform
+let app: MountedApp | undefined
+
+const LoginPage = defineComponent({ name: 'LoginPage', render: () => h('div', [h(CustomToast)]) })
+const Home = defineComponent({ name: 'HomePage', render: () => h('div', 'home') })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  tp = installTestPlatform()
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  toastRegistry.clear()
+  vi.useRealTimers()
+})
+
+describe('system toast fallback', () => {
+  it.each([
+    [
+      'error, 3000 ms',
+      () => showErrorToast('出错了', 3000),
+      { title: '出错了', icon: 'none', duration: 1500, mask: false },
+    ],
+    [
+      'error, 1000 ms',
+      () => showErrorToast('出错了', 1000),
+      { title: '出错了', icon: 'none', duration: 1000, mask: false },
+    ],
+    [
+      'error, default',
+      () => showErrorToast('出错了'),
+      { title: '出错了', icon: 'none', duration: 1500, mask: false },
+    ],
+    [
+      'error, 0 ms',
+      () => showErrorToast('出错了', 0),
+      { title: '出错了', icon: 'none', duration: 1500, mask: false },
+    ],
+    [
+      'success, default',
+      () => showSuccessToast('好了'),
+      { title: '好了', icon: 'success', duration: 1500, mask: false },
+    ],
+    [
+      'success, 800 ms',
+      () => showSuccessToast('好了', 800),
+      { title: '好了', icon: 'success', duration: 800, mask: false },
+    ],
+  ])('%s', (_label, show, expected) => {
+    tp.router.setPages([{ route: 'pages/index/index' }])
+    show()
+    expect(tp.feedback.toasts).toEqual([expected])
+  })
+
+  it('is used when no page is open', () => {
+    expect(getPageToast()).toBeNull()
+    showSuccessToast('好了')
+    expect(tp.feedback.toasts).toHaveLength(1)
+  })
+})
+
+describe("through the page's CustomToast", () => {
+  async function open(url: string, method: 'reLaunch' | 'navigateTo' = 'reLaunch') {
+    await app!.runtime.router[method]({ url })
+    await nextTick()
+    await nextTick()
+  }
+  const toastText = () => app!.wrapper.find('.custom-toast').text()
+
+  it('shows there, capped at 1500 ms, and follows the page when it is closed and reopened', async () => {
+    app = mountApp({ 'pages/login/index': LoginPage, 'pages/index/index': Home })
+    await open('/pages/login/index')
+    expect(getPageToast()).not.toBeNull()
+
+    showErrorToast('请输入手机号', 3000)
+    await nextTick()
+    expect(toastText()).toContain('请输入手机号')
+    expect(app.wrapper.find('.custom-toast').classes()).toEqual(
+      expect.arrayContaining(['toast-error', 'toast-top']),
+    )
+    expect(tp.feedback.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(app.wrapper.find('.custom-toast').classes()).toContain('toast-leave-active')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(app.wrapper.find('.custom-toast').exists()).toBe(false)
+
+    // the login page closes: its toast leaves the registry and the system toast takes over
+    await open('/pages/index/index')
+    expect(getPageToast()).toBeNull()
+    showSuccessToast('已退出')
+    expect(tp.feedback.toasts).toEqual([{ title: '已退出', icon: 'success', duration: 1500, mask: false }])
+
+    await open('/pages/login/index', 'navigateTo')
+    showSuccessToast('登录成功')
+    await nextTick()
+    expect(toastText()).toContain('✓')
+    expect(toastText()).toContain('登录成功')
+    expect(tp.feedback.toasts).toHaveLength(1)
+  })
+})
