@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { mountPage, type MountedApp } from '@/platform/runtime/testing'
+import ProfilePage, { bindFailureText, maskPhone } from './index.vue'
+import { envelope, settle, stubPages } from '../account-test-kit'
+
+let tp: TestPlatform
+let app: (MountedApp & { vm: any }) | undefined
+
+beforeEach(() => {
+  tp = installTestPlatform()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+})
+
+function signIn(user: Record<string, unknown>) {
+  tp.storage.set('userInfo', user)
+  tp.storage.set('token', 'a.b.c')
+  tp.storage.set('refreshToken', 'r1')
+}
+async function open() {
+  app = await mountPage(ProfilePage, { route: 'pages/profile/index', pages: stubPages() })
+  await settle()
+  return app.wrapper.find('.profile-page')
+}
+function labels(page: { findAll(s: string): { text(): string }[] }) {
+  return page.findAll('.menu-label').map((l) => l.text())
+}
+
+describe('phone mask', () => {
+  it.each([
+    ['13800138001', '138****8001'],
+    ['12345678', '123****78'],
+    ['123456789012', '123****12'],
+    ['1234', '1****4'],
+    ['123', '1****3'],
+    ['12', '12'],
+    ['', ''],
+    [13800138001, ''],
+  ])('%j → %j', (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked)
+  })
+})
+
+describe('profile tab', () => {
+  it('signed out: 未登录, no badge, no edit, no coupons, no sign-out, and no status request', async () => {
+    const page = await open()
+    expect(page.find('.name').text()).toBe('未登录')
+    expect(page.find('.badge').exists()).toBe(false)
+    expect(page.find('.edit-btn').exists()).toBe(false)
+    expect(labels(page)).toEqual(['观看历史', '检查更新', '下载二维码', '关于我们', '其他'])
+    expect(tp.http.callsTo('check-bind-status')).toEqual([])
+    expect(page.find('.avatar').attributes('src')).toBe('/static/default-avatar.png')
+  })
+
+  it('a member just signed in is shown at once, with the WeChat state asked on load and show', async () => {
+    signIn({ id: 1, nickname: '晓雯', phone: '13800138001', user_type: 1, avatar: 'avatars/a.png?v=1' })
+    tp.http.reply('check-bind-status', envelope({ wechat_binded: true }))
+    const page = await open()
+    expect(page.find('.name').text()).toBe('晓雯')
+    expect(page.find('.sub-line').text()).toBe('138****8001')
+    expect(page.find('.badge').text()).toBe('💬 微信')
+    expect(labels(page)).toEqual([
+      '观看历史',
+      '我的优惠券',
+      '检查更新',
+      '下载二维码',
+      '关于我们',
+      '其他',
+      '退出登录',
+    ])
+    expect(tp.http.callsTo('check-bind-status')).toHaveLength(2)
+    expect(page.find('.avatar').attributes('src')).toMatch(/\/media\/avatars\/a\.png\?v=1&_t=\d+$/)
+  })
+
+  it('staff see coupon verification; without a nickname the masked phone is the name with the hint', async () => {
+    signIn({ id: 4, phone: '13600136004', user_type: 4 })
+    const page = await open()
+    expect(page.find('.name').text()).toBe('136****6004')
+    expect(page.find('.hint').text()).toBe('点击完善个人信息')
+    expect(page.find('.badge').text()).toBe('💬 未绑定')
+    expect(labels(page)).toContain('优惠券核销')
+    expect(labels(page)).not.toContain('我的优惠券')
+  })
+
+  it('a menu push to a page that is not there says 页面不存在; a signed-out tap on history asks to sign in', async () => {
+    const page = await open()
+    await page.findAll('.menu-item')[1].trigger('click')
+    await settle()
+    expect(tp.feedback.toast?.title).toBe('页面不存在')
+    await page.findAll('.menu-item')[0].trigger('click')
+    await settle()
+    expect(tp.feedback.modals[0]).toMatchObject({ content: '请先登录' })
+  })
+})
+
+describe('WeChat binding', () => {
+  beforeEach(() => signIn({ id: 4, phone: '13600136004', nickname: '芳芳', user_type: 4 }))
+
+  it('binds with the authorisation, then shows 微信', async () => {
+    tp.http.reply('bind-wechat', envelope())
+    tp.wechat.nextResult({ openid: 'wx-openid-abcdefgh', access_token: 'tok' })
+    const page = await open()
+    await page.find('.badge').trigger('click')
+    await settle()
+    expect(tp.feedback.loadingLog).toContainEqual({ action: 'show', title: '正在绑定...' })
+    expect(tp.http.callsTo('bind-wechat')[0].data).toEqual({
+      openid: 'wx-openid-abcdefgh',
+      unionid: '',
+      access_token: 'tok',
+      platform: 'app',
+    })
+    expect(tp.feedback.toastTitles()).toContain('绑定成功')
+    expect(page.find('.badge').text()).toBe('💬 微信')
+    expect(tp.feedback.loading).toBeNull()
+    const logged = (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls.flat().join(' ')
+    expect(logged).not.toContain('wx-openid-abcdefgh')
+    expect(logged).not.toContain('tok')
+  })
+
+  it.each([
+    [new Error('用户取消授权'), null],
+    [{ errMsg: 'login:fail not installed' }, '请先安装微信客户端'],
+    [{ errMsg: 'login:fail 用户取消' }, null],
+    [{ errMsg: 'login:fail 拒绝' }, '您拒绝了微信授权'],
+    [{ errMsg: 'request:fail timeout' }, '获取微信授权失败：request:fail timeout'],
+    [new Error('微信授权失败，缺少access_token'), '微信授权失败，请重试'],
+    [new Error('该微信已被其他用户绑定'), '该微信已被其他账号绑定'],
+    [new Error(''), '绑定失败，请重试'],
+  ])('failure %j shows %j', (e, text) => {
+    expect(bindFailureText(e)?.text ?? null).toBe(text)
+  })
+
+  it('a cancelled authorisation shows nothing after the loading text', async () => {
+    tp.wechat.nextError({ errMsg: 'login:fail cancel' })
+    const page = await open()
+    await page.find('.badge').trigger('click')
+    await settle()
+    expect(tp.feedback.loading).toBeNull()
+    expect(tp.feedback.toasts).toEqual([])
+    expect(tp.http.callsTo('bind-wechat')).toEqual([])
+  })
+
+  it('unbinding without a phone is a notice and sends nothing', async () => {
+    signIn({ id: 14, nickname: '微信用户', user_type: 1 })
+    tp.http.reply('check-bind-status', envelope({ wechat_binded: true }))
+    tp.feedback.autoAnswerModal(true)
+    const page = await open()
+    await page.find('.badge').trigger('click')
+    await settle()
+    expect(tp.feedback.modals[0]).toMatchObject({
+      title: '确认解绑',
+      confirmText: '我知道了',
+      confirmColor: '#007AFF',
+    })
+    expect(tp.http.callsTo('unbind-wechat')).toEqual([])
+  })
+
+  it('unbinding with a phone asks in red and unbinds on confirmation', async () => {
+    tp.http.reply('check-bind-status', envelope({ wechat_binded: true }))
+    tp.http.reply('unbind-wechat', envelope())
+    tp.feedback.autoAnswerModal(true)
+    const page = await open()
+    await page.find('.badge').trigger('click')
+    await settle()
+    expect(tp.feedback.modals[0]).toMatchObject({ confirmText: '确定解绑', confirmColor: '#FF3B30' })
+    expect(tp.feedback.toastTitles()).toContain('解绑成功')
+    expect(page.find('.badge').text()).toBe('💬 未绑定')
+  })
+})
+
+describe('sign-out', () => {
+  it('with the server unreachable still clears the session and opens the login page', async () => {
+    signIn({ id: 1, nickname: '晓雯', user_type: 1 })
+    tp.http.fail('/auth/logout.php')
+    tp.feedback.autoAnswerModal(true)
+    const page = await open()
+    const items = page.findAll('.menu-item')
+    await items[items.length - 1].trigger('click')
+    await settle()
+    expect(tp.http.callsTo('/auth/logout.php')[0].data).toEqual({ refresh_token: 'r1', platform: 'app' })
+    expect(tp.storage.dump()).toEqual({})
+    expect(app!.runtime.state.stack.map((e) => e.route)).toEqual(['pages/login/index'])
+  })
+})
