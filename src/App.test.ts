@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { pageRuntimePlugin } from '@/platform/page'
@@ -9,6 +9,9 @@ import {
   resetCallPluginModules,
 } from '@/utils/call-plugin'
 import App from './App.vue'
+
+// the root loads the update module on first use; have it loaded so fake timers need no real wait
+beforeAll(() => import('@/utils/update'))
 
 let tp: TestPlatform
 let wrapper: VueWrapper | undefined
