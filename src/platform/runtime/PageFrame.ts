@@ -20,13 +20,18 @@ export default defineComponent({
     const pull = ref(0)
     let startY: number | null = null
     let atBottom = false
+    let firedAt = 0
 
     function onScroll() {
       const el = scroller.value
       if (!el) return
       const distance = props.entry.meta.reachBottomDistance ?? DEFAULT_REACH_BOTTOM
       const near = el.scrollHeight - el.scrollTop - el.clientHeight <= distance
-      if (near && !atBottom && el.scrollHeight > el.clientHeight) runtime.reachBottom(props.entry)
+      // once per arrival at the bottom; content that grew meanwhile makes a new bottom
+      if (near && el.scrollHeight > el.clientHeight && (!atBottom || el.scrollHeight !== firedAt)) {
+        firedAt = el.scrollHeight
+        runtime.reachBottom(props.entry)
+      }
       atBottom = near
     }
 

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- test pages are made in place */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mountApp, type MountedApp } from './testing'
@@ -307,5 +308,34 @@ describe('frame', () => {
     expect(app.runtime.backPress()).toBe('back')
     await settle()
     expect(routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('reach bottom', () => {
+  it('fires once per arrival within the distance, and again when the content grew', async () => {
+    const reached = vi.fn()
+    const a = mountApp({ ...pages, 'pages/live/list': page('lives', { onReachBottom: reached }) })
+    await a.runtime.router.reLaunch({ url: '/pages/live/list' })
+    await settle()
+    const el = a.wrapper.find('[data-route="pages/live/list"]').element as HTMLElement
+    let height = 1000
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 500 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height })
+    const scrollTo = (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(400) // 100 px from the bottom: outside the live list's 50
+    expect(reached).not.toHaveBeenCalled()
+    scrollTo(460)
+    scrollTo(480)
+    expect(reached).toHaveBeenCalledTimes(1)
+    height = 1500 // the next page arrived and one scroll lands at the new bottom
+    scrollTo(990)
+    expect(reached).toHaveBeenCalledTimes(2)
+    scrollTo(100)
+    scrollTo(995)
+    expect(reached).toHaveBeenCalledTimes(3)
+    a.unmount()
   })
 })

@@ -1,0 +1,128 @@
+// Favourites of the signed-in user: lives and topics, newest first.
+import { fail, ok, intParam, optParam, requireUser, type ApiRequest } from '../lib/http'
+import type { RouteModule } from '../lib/router'
+import { onReset } from '../lib/state'
+import { favoriteSeeds } from '../fixtures/catalogue'
+import { findContent, present, serverTime } from './catalogue'
+
+type TargetType = 'live' | 'topic'
+
+interface Favorite {
+  id: number
+  user_id: number
+  target_type: TargetType
+  target_id: number
+  created_at: string
+  /** for the order of favourites added within one second */
+  seq: number
+}
+
+const favorites: Favorite[] = []
+let nextId = 1
+let seq = 0
+
+onReset(() => {
+  const now = Date.now()
+  nextId = 1
+  seq = 0
+  favorites.splice(
+    0,
+    favorites.length,
+    ...favoriteSeeds.map((s) => ({
+      id: nextId++,
+      user_id: s.user_id,
+      target_type: s.target_type,
+      target_id: s.target_id,
+      created_at: serverTime(new Date(now - s.createdAgo * 60000)),
+      seq: seq++,
+    })),
+  )
+})
+
+function targetType(value: unknown): TargetType | undefined {
+  return value === 'live' || value === 'topic' ? value : undefined
+}
+
+/** The target must exist and be of the named kind (lives and topics share one id space). */
+function findTarget(type: TargetType, id: unknown) {
+  const rec = findContent(id)
+  return rec && rec.content_type === (type === 'topic' ? 2 : 1) ? rec : undefined
+}
+
+function view(f: Favorite, req: ApiRequest) {
+  const rec = findTarget(f.target_type, f.target_id)
+  const shown = rec ? present(rec, req) : undefined
+  return {
+    id: f.id,
+    target_type: f.target_type,
+    target_id: f.target_id,
+    title: shown?.title ?? '',
+    cover_image:
+      (shown?.cover_image as string | undefined) || (shown?.coverImage as string | undefined) || '',
+    created_at: f.created_at,
+  }
+}
+
+export const favoriteRoutes: RouteModule = {
+  register(r) {
+    r.get('/favorites/list.php', (req) => {
+      const user = requireUser(req)
+      const type = targetType(req.query.type ?? 'live')
+      if (!type) return fail(400, '收藏类型无效')
+      const page = intParam(req, 'page', 1, 1)
+      const size = intParam(req, 'size', 20, 1, 100)
+      const mine = favorites
+        .filter((f) => f.user_id === user.id && f.target_type === type)
+        .sort((a, b) => b.seq - a.seq)
+      const total = mine.length
+      return ok({
+        list: mine.slice((page - 1) * size, page * size).map((f) => view(f, req)),
+        pagination: { page, size, total, pages: Math.ceil(total / size) },
+      })
+    })
+
+    r.post('/favorites/create.php', (req) => {
+      const user = requireUser(req)
+      const body = (req.body ?? {}) as Record<string, unknown>
+      const type = targetType(body.target_type)
+      if (!type) return fail(400, '收藏类型无效')
+      const target = findTarget(type, body.target_id)
+      if (!target) return fail(404, type === 'live' ? '直播不存在' : '课题不存在')
+      const existing = favorites.find(
+        (f) => f.user_id === user.id && f.target_type === type && f.target_id === target.id,
+      )
+      if (existing) return ok({ id: existing.id }, '已收藏')
+      const fav: Favorite = {
+        id: nextId++,
+        user_id: user.id,
+        target_type: type,
+        target_id: target.id,
+        created_at: serverTime(new Date()),
+        seq: seq++,
+      }
+      favorites.push(fav)
+      return ok({ id: fav.id }, '收藏成功')
+    })
+
+    r.post('/favorites/delete.php', (req) => {
+      const user = requireUser(req)
+      const id = optParam(req, 'id')
+      let index: number
+      if (id !== undefined && id !== '') {
+        index = favorites.findIndex((f) => f.user_id === user.id && f.id === Number(id))
+      } else {
+        const body = (req.body ?? {}) as Record<string, unknown>
+        const type = targetType(body.target_type)
+        if (!type) return fail(400, '缺少参数 id')
+        index = favorites.findIndex(
+          (f) => f.user_id === user.id && f.target_type === type && f.target_id === Number(body.target_id),
+        )
+      }
+      if (index < 0) return fail(404, '收藏不存在')
+      favorites.splice(index, 1)
+      return ok(null, '已取消收藏')
+    })
+  },
+}
+
+export default favoriteRoutes

@@ -1,0 +1,10 @@
+// Every route module of the stand-in, one line each, in the form
+//   export { default as auth } from './auth'
+// where ./auth.ts has `export default { register(r) { r.post('/auth/login.php', ...) } } satisfies RouteModule`.
+// The server registers every export of this file that has a `register` function.
+export {}
+export { default as auth } from './auth'
+export { default as common } from './common'
+export { default as catalogue } from './catalogue'
+export { default as favorites } from './favorites'
+export { default as account } from './account'

@@ -1,0 +1,226 @@
+// Lives and topics as the server sends them, their status vocabulary and the shown labels.
+// Lives and topics share one id space; `content_type` tells them apart (1 live, 2 topic).
+
+/** The status words a live can carry. */
+export type LiveStatusWord = 'upcoming' | 'waiting' | 'live' | 'paused' | 'ended' | 'cancelled'
+/** A live's status: 0 waiting, 1 live, 2 ended (also as digit text), or one of the words. */
+export type LiveStatus = 0 | 1 | 2 | '0' | '1' | '2' | LiveStatusWord
+
+/** The status words a topic can carry; the topic room reads 1 and "live" as "active". */
+export type TopicStatusWord = 'waiting' | 'active' | 'paused' | 'ended' | 'cancelled'
+export type TopicStatus = 0 | 1 | 2 | '0' | '1' | '2' | TopicStatusWord
+
+/** 1 a live broadcast, 2 a topic. */
+export type ContentType = 1 | 2
+
+/** The fields lives and topics have in common. Every field may be missing. */
+export interface ContentRecordBase {
+  id?: number
+  title?: string
+  description?: string
+  /** the presenter's name */
+  host?: string
+  /** the presenter's user id (link-mic calls) */
+  user_id?: number | string
+  /** status word that the room reads before `status` */
+  status_text?: string
+  start_time?: string
+  startTime?: string
+  end_time?: string
+  cover_image?: string
+  preview_image?: string
+  play_url?: string
+  stream_url?: string
+  viewers?: number
+  current_viewers?: number
+  reservation_count?: number
+  /** category code of the category table */
+  category?: string
+  /** price; 0 or missing when free */
+  revenue?: number | string
+  content_type?: number
+  contentType?: number
+  checkin_enabled?: number | boolean
+  checkin_auto_enabled?: number | boolean
+  quiz_enabled?: number | boolean
+  /** answer time in minutes (20 when missing) */
+  quiz_duration?: number
+  created_at?: string
+  createdAt?: string
+  [key: string]: unknown
+}
+
+/** One live broadcast: the `data` of the live detail reply and each item of the live list. */
+export interface LiveInfo extends ContentRecordBase {
+  /** servers also send numbers and words outside the vocabulary; the helpers below accept any value */
+  status?: LiveStatus | number | string
+  /** set by the live list from the reservation check */
+  is_reserved?: boolean
+}
+
+/** One topic: the `data` of the topic detail reply and each item of the topics list. */
+export interface TopicInfo extends ContentRecordBase {
+  status?: TopicStatus | number | string
+  topic_id?: number | string
+  live_id?: number | string
+  /** the topic's video address, its first play address */
+  video_url?: string
+  /** the topic's category code */
+  content_group?: string
+  coverImage?: string
+  endTime?: string
+}
+
+/** The `data` of the replies of "/lives/reserve.php". */
+export interface ReservationReply {
+  /** check: the signed-in user has reserved the live; missing counts as false */
+  reserved?: boolean
+  /** reserve: the id of the new reservation */
+  reservation_id?: number
+}
+
+/** One favourite as the favourites endpoints return it. */
+export interface FavoriteRecord {
+  id: number
+  target_type: 'live' | 'topic'
+  target_id: number
+  title?: string
+  cover_image?: string
+  created_at?: string
+}
+
+// ---------------------------------------------------------------- labels
+
+function lookup(table: ReadonlyMap<string, string>, status: unknown): string | undefined {
+  if (typeof status === 'number') return Number.isInteger(status) ? table.get(String(status)) : undefined
+  if (typeof status === 'string') return table.get(status)
+  return undefined
+}
+
+const liveLabelTable = new Map<string, string>([
+  ['0', '未开始'],
+  ['waiting', '未开始'],
+  ['1', '直播中'],
+  ['live', '直播中'],
+  ['2', '已结束'],
+  ['ended', '已结束'],
+  ['upcoming', '预告中'],
+  ['paused', '暂停中'],
+  ['cancelled', '已取消'],
+])
+
+const topicLabelTable = new Map<string, string>([
+  ['0', '未开始'],
+  ['waiting', '未开始'],
+  ['1', '进行中'],
+  ['active', '进行中'],
+  ['2', '已结束'],
+  ['ended', '已结束'],
+])
+
+// without a prototype, so that a status such as "constructor" finds no label
+function labelRecord(table: ReadonlyMap<string, string>): Readonly<Record<string, string>> {
+  return Object.freeze(
+    Object.assign(Object.create(null) as Record<string, string>, Object.fromEntries(table)),
+  )
+}
+
+/** Shown text of a live status by its number or text; see `liveStatusLabel` for any value. */
+export const liveStatusLabels = labelRecord(liveLabelTable)
+/** Shown text of a topic status by its number or text; see `topicStatusLabel` for any value. */
+export const topicStatusLabels = labelRecord(topicLabelTable)
+
+export const UNKNOWN_STATUS_LABEL = '未知'
+
+/** The label of any live status value; "未知" for anything outside the table. */
+export function liveStatusLabel(status: unknown): string {
+  return lookup(liveLabelTable, status) ?? UNKNOWN_STATUS_LABEL
+}
+
+/** The label of any topic status value; "paused", "cancelled" and "live" are "未知" here. */
+export function topicStatusLabel(status: unknown): string {
+  return lookup(topicLabelTable, status) ?? UNKNOWN_STATUS_LABEL
+}
+
+// ---------------------------------------------------------------- status tests of the lists and detail pages
+
+/** Live list and live detail: ended is "ended", "cancelled" or the number 2 (not the text "2"). */
+export function isLiveEndedStatus(status: unknown): boolean {
+  return status === 2 || status === 'ended' || status === 'cancelled'
+}
+
+/** Live detail: the watch button opens the room for the number 1, "live" or "paused" (not the text "1"). */
+export function isLiveOnAirStatus(status: unknown): boolean {
+  return status === 1 || status === 'live' || status === 'paused'
+}
+
+/** Live list: a live that can be reserved is "waiting", "upcoming" or the number 0. */
+export function isReservableStatus(status: unknown): boolean {
+  return status === 0 || status === 'waiting' || status === 'upcoming'
+}
+
+/** Topics list: ended is "ended" or the number 2; "cancelled" is not ended here. */
+export function isTopicEndedStatus(status: unknown): boolean {
+  return status === 2 || status === 'ended'
+}
+
+// ---------------------------------------------------------------- the room's status word
+
+/**
+ * The one word a room turns a status into: 0/"0" waiting, 1/"1" live (topic: active), 2/"2" ended,
+ * any other number waiting, "live" live (topic: active), any other text itself; none for missing,
+ * empty or another type.
+ */
+export function normalizeStatus(status: unknown, kind: 'live' | 'topic' = 'live'): string | undefined {
+  const liveWord = kind === 'topic' ? 'active' : 'live'
+  if (typeof status === 'number') {
+    if (status === 1) return liveWord
+    if (status === 2) return 'ended'
+    return Number.isNaN(status) ? undefined : 'waiting'
+  }
+  if (typeof status !== 'string' || status === '') return undefined
+  if (status === '0') return 'waiting'
+  if (status === '1' || status === 'live') return liveWord
+  if (status === '2') return 'ended'
+  return status
+}
+
+/** The room reads a non-empty `status_text` before `status`. */
+export function roomStatusValue(
+  record: { status?: unknown; status_text?: unknown } | null | undefined,
+): unknown {
+  if (!record) return undefined
+  const text = record.status_text
+  if (typeof text === 'string' ? text !== '' : text !== undefined && text !== null) return text
+  return record.status
+}
+
+/** `content_type`, else `contentType`, else 1. */
+export function contentTypeOf(record: { content_type?: unknown; contentType?: unknown }): number {
+  const kind = record.content_type ?? record.contentType
+  return kind === undefined || kind === null ? 1 : Number(kind)
+}
+
+// ---------------------------------------------------------------- categories
+
+export interface Category {
+  code: string
+  label: string
+}
+
+/** The category table of lives and topics, in its order. */
+export const categories: readonly Category[] = Object.freeze([
+  { code: 'health_lecture', label: '健康讲座' },
+  { code: 'expert_qa', label: '专家问答' },
+  { code: 'product_demo', label: '产品演示' },
+  { code: 'user_sharing', label: '用户分享' },
+  { code: 'training_course', label: '培训课程' },
+  { code: 'other', label: '其他' },
+])
+
+/** The label of a category code; a code outside the table is shown as itself, an empty code as nothing. */
+export function categoryLabel(code: unknown): string {
+  if (code === undefined || code === null || code === '') return ''
+  const text = String(code)
+  return categories.find((c) => c.code === text)?.label ?? text
+}

@@ -1,0 +1,27 @@
+// Small helpers shared by the catalogue pages (home, lists, detail pages).
+
+/** The guarded navigation's refusal of a second navigation under way. */
+export const NAV_BUSY = '正在导航中'
+
+/** The message text of a failure, or empty text (a network failure record carries none). */
+export function errorMessage(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message
+  return typeof m === 'string' ? m : ''
+}
+
+/** A refused second tap is no failure to report. */
+export function isNavBusy(e: unknown): boolean {
+  return errorMessage(e) === NAV_BUSY
+}
+
+/** A query id as a whole number, or undefined when there is none or it is no number. */
+export function readId(value: unknown): number | undefined {
+  if (value === undefined || value === null || String(value).trim() === '') return undefined
+  const n = parseInt(String(value), 10)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** Statistics open a member's own figures for `user_type` 1, and also when the type is missing. */
+export function opensPersonalStats(userType: unknown): boolean {
+  return userType === undefined || userType === null || userType === '' || Number(userType) === 1
+}

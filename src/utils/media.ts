@@ -1,0 +1,29 @@
+// Image addresses from the server: full http(s) addresses are used as they are, every other path is
+// taken as a path under the media host, so no other scheme (javascript:, data:, file:) is ever used.
+import { settings } from '@/config/settings'
+
+export type MediaKind = 'cover' | 'avatar'
+
+export const DEFAULT_COVER = '/static/default-cover.png'
+export const DEFAULT_AVATAR = '/static/default-avatar.png'
+
+export function defaultPicture(kind: MediaKind): string {
+  return kind === 'avatar' ? DEFAULT_AVATAR : DEFAULT_COVER
+}
+
+/** Joins a server image path to the media base address; the default picture of the kind when there is none. */
+export function mediaUrl(path: unknown, kind: MediaKind = 'cover'): string {
+  const text = typeof path === 'string' ? path.trim() : ''
+  if (!text) return defaultPicture(kind)
+  if (text.startsWith('http://') || text.startsWith('https://')) return text
+  const base = settings.mediaBaseUrl
+  return text.startsWith('/') ? base + text : base + '/' + text
+}
+
+/** The first of the given values that is a non-blank text, trimmed, or empty text. */
+export function firstImage(...values: unknown[]): string {
+  for (const v of values) {
+    if (typeof v === 'string' && v.trim() !== '') return v.trim()
+  }
+  return ''
+}

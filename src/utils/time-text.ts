@@ -1,0 +1,75 @@
+// Date and time texts of the catalogue pages. Server times such as "2025-03-05 09:05:00" are local time.
+
+/** A server date-time as a Date, or undefined when it is missing or cannot be read. */
+export function parseServerTime(value: unknown): Date | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value
+  if (typeof value === 'number') {
+    const d = new Date(value)
+    return Number.isNaN(d.getTime()) ? undefined : d
+  }
+  if (typeof value !== 'string') return undefined
+  const text = value.trim()
+  // Read "YYYY-MM-DD[ HH:mm[:ss]]" ourselves: engines differ on the blank-separated form.
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?$/.exec(
+    text,
+  )
+  if (m) {
+    const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
+    return Number.isNaN(d.getTime()) ? undefined : d
+  }
+  const d = new Date(text)
+  return Number.isNaN(d.getTime()) ? undefined : d
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in local time; empty for an empty value, the text itself when it cannot be read. */
+export function formatDateTime(value: unknown): string {
+  if (value === undefined || value === null || value === '') return ''
+  const d = parseServerTime(value)
+  if (!d) return String(value)
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  )
+}
+
+/** "HH:mm" of the local day; empty for a missing or unreadable time. */
+export function formatScheduleTime(value: unknown): string {
+  const d = parseServerTime(value)
+  return d ? `${two(d.getHours())}:${two(d.getMinutes())}` : ''
+}
+
+/** "N天后开始", "N小时后开始", "N分钟后开始", or "即将开始" once the start has come. */
+export function countdownText(value: unknown, now: number = Date.now()): string {
+  const d = parseServerTime(value)
+  if (!d) return ''
+  const diff = d.getTime() - now
+  if (diff <= 0) return '即将开始'
+  const days = Math.floor(diff / 86400000)
+  const hours = Math.floor((diff % 86400000) / 3600000)
+  const minutes = Math.floor((diff % 3600000) / 60000)
+  if (days > 0) return `${days}天后开始`
+  if (hours > 0) return `${hours}小时后开始`
+  return `${minutes}分钟后开始`
+}
+
+/** Age of a topic: "刚刚", "N分钟前", "N小时前", "N天前" up to 6 days, else "M月D日". */
+export function topicAgeText(value: unknown, now: number = Date.now()): string {
+  const d = parseServerTime(value)
+  if (!d) return ''
+  // A creation time ahead of the device clock (clock skew) reads as just published.
+  const elapsed = Math.max(0, now - d.getTime())
+  const days = Math.floor(elapsed / 86400000)
+  if (days === 0) {
+    const hours = Math.floor(elapsed / 3600000)
+    if (hours === 0) {
+      const minutes = Math.floor(elapsed / 60000)
+      return minutes <= 0 ? '刚刚' : `${minutes}分钟前`
+    }
+    return `${hours}小时前`
+  }
+  if (days < 7) return `${days}天前`
+  return `${d.getMonth() + 1}月${d.getDate()}日`
+}
