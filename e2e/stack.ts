@@ -1,4 +1,4 @@
-// The stack the browser tests run against: the app built for free ports into reports/e2e-dist and
+// The stack the browser tests run against: the app built for free ports into reports/e2e-dist-<port> and
 // the stand-in server with its test controls, started as a child process and stopped afterwards.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url'
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const reportsDir = path.join(root, 'reports')
 export const e2eReportsDir = path.join(reportsDir, 'e2e')
-export const e2eDist = path.join(reportsDir, 'e2e-dist')
 
 export interface StackInfo {
   /** the app, e.g. http://127.0.0.1:41234/ */
@@ -35,7 +34,7 @@ export function freePort(): Promise<number> {
 }
 
 /** Builds the app for the given ports into outDir (vite, run with node directly). */
-export function buildApp(port: number, socketPort: number, outDir = e2eDist): void {
+export function buildApp(port: number, socketPort: number, outDir: string): void {
   const env = {
     ...process.env,
     VITE_API_BASE_URL: `http://127.0.0.1:${port}/api`,
@@ -89,8 +88,10 @@ export async function launchStack(): Promise<RunningStack> {
   mkdirSync(e2eReportsDir, { recursive: true })
   const port = await freePort()
   const socketPort = await freePort()
-  buildApp(port, socketPort)
-  const readyFile = path.join(reportsDir, 'e2e-server.json')
+  // each run builds into its own folder, so that runs side by side never serve each other's assets
+  const dist = path.join(reportsDir, `e2e-dist-${port}`)
+  buildApp(port, socketPort, dist)
+  const readyFile = path.join(reportsDir, `e2e-server-${port}.json`)
   rmSync(readyFile, { force: true })
   const log = createWriteStream(path.join(e2eReportsDir, 'server.log'))
   const child = spawn(
@@ -107,7 +108,7 @@ export async function launchStack(): Promise<RunningStack> {
       '--https-port',
       '0',
       '--static',
-      e2eDist,
+      dist,
       '--ready-file',
       readyFile,
     ],
@@ -122,6 +123,8 @@ export async function launchStack(): Promise<RunningStack> {
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
     await exited
     clearTimeout(timer)
+    rmSync(dist, { recursive: true, force: true })
+    rmSync(readyFile, { force: true })
   }
   try {
     const url = `http://127.0.0.1:${port}/`
