@@ -133,6 +133,16 @@ describe('requireLogin', () => {
     ])
   })
 
+  it('forced gates that fire close together open the login page once', async () => {
+    tp.router.setPages([{ route: 'pages/index/index', options: {} }])
+    requireLogin('/pages/index/index', true)
+    await vi.advanceTimersByTimeAsync(100)
+    requireLogin('/pages/index/index', true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(tp.router.calls.map((c) => c.method)).toEqual(['reLaunch'])
+    expect(tp.router.pages.map((p) => p.route)).toEqual(['pages/login/index'])
+  })
+
   it('asks first; on confirmation pushes the login page with the current page as redirect', async () => {
     tp.router.setPages([{ route: 'pages/live/player', options: { id: '12', title: '讲座' } }])
     expect(requireLogin()).toBe(false)

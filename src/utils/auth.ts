@@ -184,7 +184,8 @@ function pushLogin(url: string, attempt: number): void {
 export function requireLogin(redirect = '', forceRelaunch = false): boolean {
   if (isLoggedIn()) return true
   if (forceRelaunch) {
-    reLaunchWithRetry(loginPageUrl(redirect || currentPageTarget()))
+    // gates that fire close together (a page's load and show) open the login page once
+    reLaunchWithRetry(loginPageUrl(redirect || currentPageTarget()), 0, 3, loginPageOnTop)
     return false
   }
   const fallback = () => reLaunchWithRetry(LOGIN_PAGE)
@@ -203,16 +204,29 @@ export function requireLogin(redirect = '', forceRelaunch = false): boolean {
   return false
 }
 
-/** Relaunches at `url`: the first try 100 ms after the call, retries 500 × n ms after each failure. */
-export function reLaunchWithRetry(url: string, attempt = 0, retryLimit = 3): void {
+function loginPageOnTop(): boolean {
+  try {
+    const pages = platform.router.getCurrentPages()
+    return '/' + (pages[pages.length - 1]?.route ?? '') === LOGIN_PAGE
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Relaunches at `url`: the first try 100 ms after the call, retries 500 × n ms after each failure.
+ * Nothing is done when `skip` holds at the moment of a try.
+ */
+export function reLaunchWithRetry(url: string, attempt = 0, retryLimit = 3, skip?: () => boolean): void {
   const next = (toastAtEnd: boolean) => {
     if (attempt < retryLimit) {
-      setTimeout(() => reLaunchWithRetry(url, attempt + 1, retryLimit), 500 * (attempt + 1))
+      setTimeout(() => reLaunchWithRetry(url, attempt + 1, retryLimit, skip), 500 * (attempt + 1))
     } else if (toastAtEnd) {
       toast('页面跳转失败，请重启应用', 3000)
     }
   }
   const run = () => {
+    if (skip?.()) return
     try {
       if (!platform.router || typeof platform.router.reLaunch !== 'function') throw new Error('no relaunch')
       platform.router.reLaunch({ url }).then(undefined, () => next(true))
