@@ -13,6 +13,16 @@ export function isValidPhone(phone: unknown): boolean {
 }
 
 /**
+ * The toast for a phone that cannot be used, '' for a good one. With `spacesAreBlank`, a phone of
+ * blanks only counts as missing rather than as wrong.
+ */
+export function phoneProblem(phone: string, spacesAreBlank = false): string {
+  if (!phone || (spacesAreBlank && !phone.trim())) return '请输入手机号'
+  if (!isValidPhone(phone)) return '请输入正确的手机号'
+  return ''
+}
+
+/**
  * Passwords are trimmed the same way wherever they are set or used (register, reset, sign-in),
  * and their length is judged after trimming, so a password always works the way it was set.
  */

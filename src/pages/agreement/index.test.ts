@@ -1,24 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform } from '@/platform/testing'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
+import { describe, expect, it } from 'vitest'
 import AgreementPage from './index.vue'
-import { settle, stubPages } from '../account-test-kit'
+import { app, openPage, settle, setUpPageTests } from '../account-test-kit'
 import { privacyPolicy, userAgreement } from './documents'
 
-let app: (MountedApp & { vm: any }) | undefined
-
-beforeEach(() => {
-  installTestPlatform()
-})
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-})
+setUpPageTests()
 
 async function open(query: Record<string, string>) {
-  app = await mountPage(AgreementPage, { route: 'pages/agreement/index', query, pages: stubPages() })
-  await settle()
-  return app.wrapper.find('.agreement-page')
+  const opened = await openPage(AgreementPage, 'pages/agreement/index', { query })
+  return opened.wrapper.find('.agreement-page')
 }
 
 describe('agreement page', () => {

@@ -1,26 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
+import { describe, expect, it, vi } from 'vitest'
 import ForgotPage from './index.vue'
-import { envelope, pageToast, settle, stubPages } from '../account-test-kit'
+import { app, envelope, openPage, pageToast, settle, setUpPageTests, tp } from '../account-test-kit'
 
-let tp: TestPlatform
-let app: (MountedApp & { vm: any }) | undefined
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  tp = installTestPlatform()
-})
-
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
+setUpPageTests({ fakeTimers: true })
 
 async function open() {
-  app = await mountPage(ForgotPage, { route: 'pages/forgot/index', pages: stubPages() })
-  await settle()
+  await openPage(ForgotPage, 'pages/forgot/index')
 }
 const page = () => app!.wrapper.find('.forgot-page')
 const submit = () => page().find('.primary-btn')

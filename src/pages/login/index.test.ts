@@ -1,30 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
+import { describe, expect, it, vi } from 'vitest'
 import LoginPage from './index.vue'
-import { envelope, pageToast, settle, stubPages } from '../account-test-kit'
-
-let tp: TestPlatform
-let app: (MountedApp & { vm: any }) | undefined
+import {
+  app,
+  envelope,
+  openPage,
+  pageToast,
+  settle,
+  setUpPageTests,
+  stubPages,
+  tp,
+} from '../account-test-kit'
 
 const userInfo = { id: 1, phone: '13800138001', nickname: '晓雯' }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  tp = installTestPlatform()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
+setUpPageTests({ fakeTimers: true, quiet: ['log'] })
 
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
-
-async function open(query: Record<string, string> = {}) {
-  app = await mountPage(LoginPage, { route: 'pages/login/index', query, pages: stubPages() })
-  await settle()
-  return app
+function open(query: Record<string, string> = {}) {
+  return openPage(LoginPage, 'pages/login/index', { query })
 }
 
 function page() {
@@ -382,9 +374,8 @@ describe('links', () => {
   })
 
   it('when the register page cannot open, says 注册页面开发中', async () => {
-    app = await mountPage(LoginPage, { route: 'pages/login/index', pages: stubPages('pages/index/index') })
-    await settle()
-    app.vm.goToRegister()
+    await openPage(LoginPage, 'pages/login/index', { pages: stubPages('pages/index/index') })
+    app!.vm.goToRegister()
     await settle()
     expect(pageToast(page())).toBe('注册页面开发中')
   })

@@ -1,21 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
 import ProfilePage, { bindFailureText, maskPhone } from './index.vue'
-import { envelope, settle, stubPages } from '../account-test-kit'
+import { app, envelope, openPage, settle, setUpPageTests, tp } from '../account-test-kit'
 
-let tp: TestPlatform
-let app: (MountedApp & { vm: any }) | undefined
-
-beforeEach(() => {
-  tp = installTestPlatform()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-})
+setUpPageTests({ quiet: ['log', 'warn'] })
 
 function signIn(user: Record<string, unknown>) {
   tp.storage.set('userInfo', user)
@@ -23,9 +10,8 @@ function signIn(user: Record<string, unknown>) {
   tp.storage.set('refreshToken', 'r1')
 }
 async function open() {
-  app = await mountPage(ProfilePage, { route: 'pages/profile/index', pages: stubPages() })
-  await settle()
-  return app.wrapper.find('.profile-page')
+  const opened = await openPage(ProfilePage, 'pages/profile/index')
+  return opened.wrapper.find('.profile-page')
 }
 function labels(page: { findAll(s: string): { text(): string }[] }) {
   return page.findAll('.menu-label').map((l) => l.text())

@@ -1,12 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import RegisterPage from './index.vue'
-import { envelope, pageToast, settle, stubPages } from '../account-test-kit'
+import { app, envelope, openPage, pageToast, settle, setUpPageTests, tp } from '../account-test-kit'
 import type { HttpRequest } from '@/platform'
-
-let tp: TestPlatform
-let app: (MountedApp & { vm: any }) | undefined
 
 const stores = [
   { id: 1, name: '上海浦东旗舰店' },
@@ -17,26 +12,17 @@ const staffOf: Record<string, unknown[]> = {
   '2': [{ id: 21, real_name: '', nickname: '小王' }],
 }
 
+setUpPageTests({ fakeTimers: true, quiet: ['log'] })
+
 beforeEach(() => {
-  vi.useFakeTimers()
-  tp = installTestPlatform()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   tp.http.reply('/organizations/list.php', envelope({ list: stores, pagination: { page: 1, pages: 1 } }))
   tp.http.reply('/users/list.php', (req: HttpRequest) =>
     envelope({ list: staffOf[String((req.data as Record<string, unknown>).merchant_id)] ?? [] }),
   )
 })
 
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  vi.useRealTimers()
-})
-
-async function open(query: Record<string, string> = {}, pages = stubPages()) {
-  app = await mountPage(RegisterPage, { route: 'pages/register/index', query, pages })
-  await settle()
-  return app
+function open(query: Record<string, string> = {}) {
+  return openPage(RegisterPage, 'pages/register/index', { query })
 }
 const page = () => app!.wrapper.find('.register-page')
 function top() {
