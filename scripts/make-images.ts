@@ -424,20 +424,20 @@ const AVATARS: { bg: [string, string]; hair: 'short' | 'long' | 'bun' | 'none' }
 
 function avatars(): void {
   const S = 200
-  AVATARS.forEach((spec, i) => {
+  AVATARS.forEach((look, i) => {
     const c = new Canvas(S, S)
-    const light = hex(spec.bg[0])
-    const dark = hex(spec.bg[1])
+    const light = hex(look.bg[0])
+    const dark = hex(look.bg[1])
     c.background(linear([0, 0], [S * 0.6, S], light, dark))
     const { head, body } = person(S)
     const hairColour = mix(dark, BLACK, 0.45)
     // Hair with a side-parted fringe, kept to the top of the head.
     const cap = intersect(subtract(circle(100, 79, 37), circle(104, 101, 37)), above(92))
-    if (spec.hair === 'long') c.fill(box(100, 104, 44, 44, 34), hairColour)
+    if (look.hair === 'long') c.fill(box(100, 104, 44, 44, 34), hairColour)
     c.fill(body, mix(light, WHITE, 0.55))
     c.fill(head, WHITE, { opacity: 0.96 })
-    if (spec.hair === 'short' || spec.hair === 'long') c.fill(cap, hairColour)
-    if (spec.hair === 'bun') c.fill(union(cap, circle(100, 42, 15)), hairColour)
+    if (look.hair === 'short' || look.hair === 'long') c.fill(cap, hairColour)
+    if (look.hair === 'bun') c.fill(union(cap, circle(100, 42, 15)), hairColour)
     save(`server/media/avatars/avatar-${i + 1}.png`, c)
   })
 }
