@@ -28,36 +28,8 @@ export const api = {
 }
 export default api
 
-export {
-  autoRefreshToken,
-  del,
-  get,
-  getBaseUrl,
-  handleSessionExpired,
-  isTokenExpiringSoon,
-  post,
-  put,
-  request,
-  uploadFile,
-}
-export {
-  liveApi,
-  authApi,
-  contentApi,
-  merchantApi,
-  employeeApi,
-  favoriteApi,
-  historyApi,
-  topicsApi,
-  appApi,
-  followStatsApi,
-  notificationApi,
-  followRecommendApi,
-  customerStatsApi,
-  couponApi,
-  systemApi,
-} from './catalogue'
-export type { Endpoint } from './catalogue'
+export * from './request'
+export * from './catalogue'
 export {
   logApiOperation,
   logOperation,
