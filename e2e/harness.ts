@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { encodeValue } from '../src/platform/browser/storage'
 import { demoPassword } from '../server/fixtures/users'
 import type { StackInfo } from './stack'
+import type { FailRule as ServerFailRule, LoggedRequest as ServerLoggedRequest } from '../server/lib/controls'
 
 export interface Stack extends StackInfo {
   browser: Browser
@@ -154,33 +155,10 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
   }
 }
 
-export interface FailRule {
-  /** an API path ("/auth/login.php"; "/api/..." also works) or "/media/...", "/packages/..." */
-  path: string
-  method?: string
-  /** HTTP status; with it alone the body is an envelope with code = status */
-  status?: number
-  /** envelope code (HTTP 200 unless status is given) */
-  code?: number
-  message?: string
-  data?: unknown
-  /** a raw body in place of the envelope */
-  body?: unknown
-  delayMs?: number
-  /** cut the connection without an answer */
-  drop?: boolean
-  /** how many calls (default 1; -1 until reset) */
-  times?: number
-}
-
-export interface LoggedRequest {
-  method: string
-  path: string
-  query: Record<string, string>
-  body: any
-  headers: Record<string, string>
-  at: number
-}
+/** A rule of the stand-in's fail control; `times` defaults to 1 (-1: until reset). */
+export type FailRule = Omit<ServerFailRule, 'times'> & { times?: number }
+/** `body` is the parsed JSON body as the stand-in received it */
+export type LoggedRequest = Omit<ServerLoggedRequest, 'body'> & { body: any }
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const { url } = await startStack()

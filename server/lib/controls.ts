@@ -12,9 +12,12 @@ import { findUserById, findUserByPhone, publicUser } from './users'
 import { send } from './send'
 
 export interface FailRule {
+  /** an API path ("/auth/login.php"; "/api/..." also works) or "/media/...", "/packages/..." */
   path: string
   method?: string
+  /** HTTP status; with it alone the body is an envelope with code = status */
   status?: number
+  /** envelope code (HTTP 200 unless status is given) */
   code?: number
   message?: string
   data?: unknown
