@@ -339,3 +339,42 @@ describe('reach bottom', () => {
     a.unmount()
   })
 })
+
+describe('pages that fail', () => {
+  it('refuses a page whose chunk cannot be loaded and leaves the stack as it was', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const a = mountApp({ ...pages, 'pages/live/detail': () => Promise.reject(new TypeError('Failed to fetch')) })
+    await a.runtime.router.reLaunch({ url: '/pages/index/index' })
+    await settle()
+    log.length = 0
+    await expect(a.runtime.router.navigateTo({ url: '/pages/live/detail' })).rejects.toEqual({
+      errMsg: 'navigateTo:fail page "pages/live/detail" could not be loaded',
+    })
+    expect(a.runtime.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(log).toEqual([])
+    // the stack still works
+    await a.runtime.router.navigateTo({ url: '/pages/live/player' })
+    expect(a.runtime.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/live/player'])
+    a.unmount()
+  })
+
+  it('a page that throws while rendering does not hold up later navigations', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const Broken = defineComponent({
+      setup() {
+        throw new Error('broken page')
+      },
+    })
+    const a = mountApp({ ...pages, 'pages/live/detail': Broken }, { global: { config: { errorHandler: () => {} } } })
+    await a.runtime.router.reLaunch({ url: '/pages/index/index' })
+    const first = a.runtime.router.navigateTo({ url: '/pages/live/detail' }).catch(() => 'refused')
+    const second = a.runtime.router.navigateBack()
+    await vi.advanceTimersByTimeAsync(3000)
+    await first
+    await expect(second).resolves.toEqual({ errMsg: 'navigateBack:ok' })
+    expect(a.runtime.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    a.unmount()
+  })
+})

@@ -14,6 +14,7 @@ export const PAGE_HOOKS = [
 export type PageHookName = (typeof PAGE_HOOKS)[number]
 
 export const MAX_PAGES = 10
+const MOUNT_WAIT_MS = 3000
 
 /** A page component, or a loader of one (a lazily loaded chunk). */
 export type PageSource = Component | (() => Promise<Component | { default: Component }>)
@@ -103,13 +104,16 @@ export function createRuntime(opts: RuntimeOptions) {
     return entry
   }
 
-  async function loadComponent(entry: PageEntry): Promise<void> {
-    const src = opts.pages[entry.route]
-    if (isLoader(src)) {
+  /** The page's component, or null when its chunk cannot be loaded (e.g. offline). */
+  async function resolveComponent(route: string): Promise<Component | null> {
+    const src = opts.pages[route]
+    try {
+      if (!isLoader(src)) return markRaw(src as Component)
       const mod = await src()
-      entry.component = markRaw((mod as { default?: Component }).default ?? (mod as Component))
-    } else {
-      entry.component = markRaw(src as Component)
+      return markRaw((mod as { default?: Component }).default ?? (mod as Component))
+    } catch (e) {
+      console.error(`[页面] ${route} 加载失败`, e)
+      return null
     }
   }
 
@@ -173,9 +177,12 @@ export function createRuntime(opts: RuntimeOptions) {
     if (t.loaded) callHook(t, 'onShow')
   }
 
-  async function open(entry: PageEntry): Promise<void> {
-    await loadComponent(entry)
-    await entry.mounted
+  // A page that fails to render must not hold up every later navigation.
+  async function open(entry: PageEntry, component: Component): Promise<void> {
+    entry.component = component
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([entry.mounted, new Promise((r) => (timer = setTimeout(r, MOUNT_WAIT_MS)))])
+    clearTimeout(timer)
   }
 
   function fail(method: string, msg: string): Promise<never> {
@@ -205,10 +212,12 @@ export function createRuntime(opts: RuntimeOptions) {
         const meta = findRoute(p.route)!
         if (meta.tabIndex !== undefined) return fail('navigateTo', 'can not navigateTo a tabbar page')
         if (state.stack.length >= MAX_PAGES) return fail('navigateTo', 'webview count limit exceed')
+        const comp = await resolveComponent(p.route)
+        if (!comp) return fail('navigateTo', notLoaded(p.route))
         const entry = createEntry(p.route, p.query)
         hideTop()
         state.stack.push(entry)
-        await open(entry)
+        await open(entry, comp)
         return ok('navigateTo')
       })
     },
@@ -218,6 +227,8 @@ export function createRuntime(opts: RuntimeOptions) {
         if (typeof p === 'string') return fail('redirectTo', p)
         const meta = findRoute(p.route)!
         if (meta.tabIndex !== undefined) return fail('redirectTo', 'can not redirectTo a tabbar page')
+        const comp = await resolveComponent(p.route)
+        if (!comp) return fail('redirectTo', notLoaded(p.route))
         const old = state.stack.pop()
         if (old) {
           if (old.meta.tabIndex !== undefined) callHook(old, 'onHide')
@@ -225,7 +236,7 @@ export function createRuntime(opts: RuntimeOptions) {
         }
         const entry = createEntry(p.route, p.query)
         state.stack.push(entry)
-        await open(entry)
+        await open(entry, comp)
         return ok('redirectTo')
       })
     },
@@ -233,6 +244,8 @@ export function createRuntime(opts: RuntimeOptions) {
       return serial(async () => {
         const p = checkUrl(o?.url)
         if (typeof p === 'string') return fail('reLaunch', p)
+        const comp = await resolveComponent(p.route)
+        if (!comp) return fail('reLaunch', notLoaded(p.route))
         for (const e of [...state.stack].reverse()) unload(e)
         for (const e of Object.values(state.tabs)) unload(e)
         state.stack.splice(0)
@@ -242,7 +255,7 @@ export function createRuntime(opts: RuntimeOptions) {
           state.selectedTab = entry.route
         }
         state.stack.push(entry)
-        await open(entry)
+        await open(entry, comp)
         return ok('reLaunch')
       })
     },
@@ -254,18 +267,19 @@ export function createRuntime(opts: RuntimeOptions) {
         if (meta.tabIndex === undefined) return fail('switchTab', 'can not switch to no-tabBar page')
         const current = top()
         if (current && current.route === meta.path && state.stack.length === 1) return ok('switchTab')
+        let entry = state.tabs[meta.path]
+        const comp = entry ? null : await resolveComponent(meta.path)
+        if (!entry && !comp) return fail('switchTab', notLoaded(meta.path))
         hideTop()
         for (const e of [...state.stack].reverse()) if (e.meta.tabIndex === undefined) unload(e)
         state.stack.splice(0)
-        let entry = state.tabs[meta.path]
-        const fresh = !entry
         if (!entry) {
           entry = createEntry(meta.path, {})
           state.tabs[meta.path] = entry
         }
         state.selectedTab = meta.path
         state.stack.push(entry)
-        if (fresh) await open(entry)
+        if (comp) await open(entry, comp)
         else callHook(entry, 'onShow')
         return ok('switchTab')
       })
@@ -298,6 +312,10 @@ export function createRuntime(opts: RuntimeOptions) {
       const t = top()
       if (t && o) t.navColor = { frontColor: o.frontColor, backgroundColor: o.backgroundColor }
     },
+  }
+
+  function notLoaded(route: string): string {
+    return `page "${route}" could not be loaded`
   }
 
   function ok(method: string): NavResult {
