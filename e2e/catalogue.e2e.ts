@@ -124,18 +124,19 @@ describe('home page', () => {
     const page = await openApp(undefined, { loggedInAs: MEMBER })
     const upcoming = top(page).locator('[data-test="upcoming"]')
     await expect.poll(() => upcoming.locator('.upcoming-title').innerText()).toBe('血糖仪使用与数据解读')
-    expect(await upcoming.innerText()).toMatch(/即将开始 \d\d:\d\d/)
-    expect(await upcoming.locator('.countdown').innerText()).toMatch(/^1小时后开始$|^2小时后开始$/)
+    await expect.poll(() => upcoming.innerText()).toMatch(/即将开始 \d\d:\d\d/)
+    await expect.poll(() => upcoming.locator('.countdown').innerText()).toMatch(/^1小时后开始$|^2小时后开始$/)
     // the strip: the others soonest first; the live whose start has passed is not among them
-    const strip = await upcoming.locator('.upcoming-small-title').allInnerTexts()
-    expect(strip).toEqual([
+    // (the page loads on load and again on show, so the strip may be refilling)
+    const stripTitles = () => upcoming.locator('.upcoming-small-title').allInnerTexts()
+    await expect.poll(stripTitles).toEqual([
       '更年期健康管理讲座',
       '专家问答：孩子长高那些事',
       '新员工健康顾问培训',
       '会员故事：和糖尿病做朋友',
       '关节养护与运动康复',
     ])
-    expect(strip).not.toContain('一周带量食谱规划')
+    expect(await stripTitles()).not.toContain('一周带量食谱规划')
 
     // two quick taps: one navigation, which the runtime refuses until the room exists
     await upcoming.locator('.upcoming-main').dblclick()

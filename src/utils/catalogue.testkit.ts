@@ -1,8 +1,32 @@
-// Shared fixtures of the catalogue pages' component tests: a signed-in session, envelope replies and
-// stand-in pages for the routes the catalogue opens.
-import { defineComponent, h } from 'vue'
+// Shared fixtures of the catalogue pages' component tests: the start and end of each test, a signed-in
+// session, envelope replies and stand-in pages for the routes the catalogue opens.
+import { vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
 import type { HttpRequest } from '@/platform'
-import type { TestPlatform } from '@/platform/testing'
+import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import type { MountedApp } from '@/platform/runtime/testing'
+
+/** Starts a page test: fake timers (at `now` where given), a fresh platform double and a quiet console. */
+export function startPageTest(now?: number): TestPlatform {
+  vi.useFakeTimers()
+  if (now !== undefined) vi.setSystemTime(now)
+  const tp = installTestPlatform()
+  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  return tp
+}
+
+/** Ends a page test: unmounts the page and runs out the timers it left. */
+export async function endPageTest(app: MountedApp | undefined): Promise<void> {
+  app?.unmount()
+  await vi.runOnlyPendingTimersAsync()
+  vi.useRealTimers()
+}
+
+/** Lets the replies arrive and the page render them. */
+export async function settle(): Promise<void> {
+  await flushPromises()
+  await nextTick()
+}
 
 export const member = { id: 1, nickname: '晓雯', user_type: 1 }
 export const staff = { id: 4, nickname: '芳芳', user_type: 4 }

@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { flushPromises, type TestPlatform } from '@/platform/testing'
 import { installPlatform, type EventHandler } from '@/platform'
 import { mountPage, type MountedApp } from '@/platform/runtime/testing'
-import { envelope, isGet, page, query, signIn, stubPages } from '@/utils/catalogue.testkit'
+import {
+  endPageTest,
+  envelope,
+  isGet,
+  page,
+  query,
+  signIn,
+  startPageTest,
+  stubPages,
+} from '@/utils/catalogue.testkit'
 import type { LiveInfo } from '@/types/live'
 import HomePage from './index.vue'
 
@@ -60,19 +69,12 @@ function serve({
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-  tp = installTestPlatform()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  tp = startPageTest(NOW)
 })
 
 afterEach(async () => {
-  app?.unmount()
+  await endPageTest(app)
   app = undefined
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
 })
 
 describe('login gate', () => {

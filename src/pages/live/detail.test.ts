@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '@/platform/testing'
 import type { HttpRequest } from '@/platform'
 import { mountPage, type MountedApp } from '@/platform/runtime/testing'
-import { envelope, isGet, member, signIn, stubPages } from '@/utils/catalogue.testkit'
+import {
+  endPageTest,
+  envelope,
+  isGet,
+  member,
+  settle,
+  signIn,
+  startPageTest,
+  stubPages,
+} from '@/utils/catalogue.testkit'
 import type { LiveInfo } from '@/types/live'
 import LiveDetailPage from './detail.vue'
 
@@ -18,10 +27,6 @@ const others = stubPages(
   'pages/live/live-personal-stats',
   'pages/live/live-customer-stats',
 )
-const settle = async () => {
-  await flushPromises()
-  await nextTick()
-}
 const text = () => app!.wrapper.text()
 const posts = (path: string) =>
   tp.http.calls.filter((c: HttpRequest) => c.method === 'POST' && c.url.includes(path))
@@ -34,16 +39,12 @@ async function open(query: Record<string, string>, record?: LiveInfo) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  tp = installTestPlatform()
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  tp = startPageTest()
 })
 
 afterEach(async () => {
-  app?.unmount()
+  await endPageTest(app)
   app = undefined
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
 })
 
 describe('live detail', () => {

@@ -1,9 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { mountPage, type MountedApp } from '@/platform/runtime/testing'
-import { deferred, envelope, isGet, member, query, signIn, stubPages } from '@/utils/catalogue.testkit'
+import {
+  deferred,
+  endPageTest,
+  envelope,
+  isGet,
+  member,
+  query,
+  settle,
+  signIn,
+  startPageTest,
+  stubPages,
+} from '@/utils/catalogue.testkit'
 import type { LiveInfo } from '@/types/live'
 import LiveListPage from './list.vue'
 
@@ -50,26 +60,17 @@ async function open() {
   return app.vm
 }
 
-async function settle() {
-  await flushPromises()
-  await nextTick()
-}
-
 const listCalls = () => tp.http.calls.filter((c) => c.url.includes('/lives/list.php'))
 const shownIds = () => (app!.topVm().liveList as LiveInfo[]).map((l) => l.id)
 const text = () => app!.wrapper.text()
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  tp = installTestPlatform()
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  tp = startPageTest()
 })
 
 afterEach(async () => {
-  app?.unmount()
+  await endPageTest(app)
   app = undefined
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
 })
 
 describe('loading', () => {

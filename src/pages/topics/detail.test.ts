@@ -1,20 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '@/platform/testing'
 import type { HttpRequest } from '@/platform'
 import { settings } from '@/config/settings'
 import { mountPage, type MountedApp } from '@/platform/runtime/testing'
-import { envelope, isGet, signIn, stubPages } from '@/utils/catalogue.testkit'
+import {
+  endPageTest,
+  envelope,
+  isGet,
+  settle,
+  signIn,
+  startPageTest,
+  stubPages,
+} from '@/utils/catalogue.testkit'
 import type { TopicInfo } from '@/types/live'
 import TopicDetailPage from './detail.vue'
 
 let tp: TestPlatform
 let app: (MountedApp & { vm: any }) | undefined
 
-const settle = async () => {
-  await flushPromises()
-  await nextTick()
-}
 const text = () => app!.wrapper.text()
 
 async function open(query: Record<string, string>, record?: TopicInfo) {
@@ -29,16 +32,12 @@ async function open(query: Record<string, string>, record?: TopicInfo) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  tp = installTestPlatform()
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  tp = startPageTest()
 })
 
 afterEach(async () => {
-  app?.unmount()
+  await endPageTest(app)
   app = undefined
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
 })
 
 describe('topic detail', () => {

@@ -1,10 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { TestPlatform } from '@/platform/testing'
 import type { HttpResponse } from '@/platform'
 import { settings } from '@/config/settings'
 import { mountPage, type MountedApp } from '@/platform/runtime/testing'
-import { deferred, envelope, isGet, query, signIn, stubPages } from '@/utils/catalogue.testkit'
+import {
+  deferred,
+  endPageTest,
+  envelope,
+  isGet,
+  query,
+  settle,
+  signIn,
+  startPageTest,
+  stubPages,
+} from '@/utils/catalogue.testkit'
 import type { TopicInfo } from '@/types/live'
 import TopicsListPage from './list.vue'
 
@@ -19,10 +28,6 @@ const others = stubPages(
   'pages/profile/customer-stats/index',
 )
 
-const settle = async () => {
-  await flushPromises()
-  await nextTick()
-}
 const listCalls = () => tp.http.callsTo('/topics/list.php')
 const text = () => app!.wrapper.text()
 
@@ -46,16 +51,12 @@ async function open() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  tp = installTestPlatform()
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  tp = startPageTest()
 })
 
 afterEach(async () => {
-  app?.unmount()
+  await endPageTest(app)
   app = undefined
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
 })
 
 describe('topics list', () => {
