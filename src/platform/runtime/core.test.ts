@@ -178,6 +178,15 @@ describe('lifecycle', () => {
     expect(log).toEqual(['detail.onUnload', 'home.onShow'])
   })
 
+  it('a tab switch from a pushed page unloads it without hiding it first', async () => {
+    await router.navigateTo({ url: '/pages/live/detail' })
+    await settle()
+    log.length = 0
+    await router.switchTab({ url: '/pages/index/index' })
+    await settle()
+    expect(log).toEqual(['detail.onUnload', 'home.onShow'])
+  })
+
   it('keeps tab pages alive across switches and relaunch unloads them', async () => {
     await router.switchTab({ url: '/pages/live/list' })
     await settle()

@@ -270,8 +270,11 @@ export function createRuntime(opts: RuntimeOptions) {
         let entry = state.tabs[meta.path]
         const comp = entry ? null : await resolveComponent(meta.path)
         if (!entry && !comp) return fail('switchTab', notLoaded(meta.path))
-        hideTop()
-        for (const e of [...state.stack].reverse()) if (e.meta.tabIndex === undefined) unload(e)
+        // the tab page that was on top is hidden; every other page is unloaded
+        for (const e of [...state.stack].reverse()) {
+          if (e.meta.tabIndex === undefined) unload(e)
+          else if (e === current && e.route !== meta.path) callHook(e, 'onHide')
+        }
         state.stack.splice(0)
         if (!entry) {
           entry = createEntry(meta.path, {})
