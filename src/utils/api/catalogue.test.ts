@@ -83,6 +83,7 @@ describe('representative calls', () => {
     ['followStatsApi.getStats(3)', () => api.followStatsApi.getStats(3), 'GET', '/users/follow_stats.php', { user_id: 3, ...P }, true],
     ['notificationApi.getList()', () => api.notificationApi.getList(), 'GET', '/users/notifications.php', { page: 1, page_size: 20, type: '', is_read: -1, ...P }, true],
     ['notificationApi.getList({is_read: 0})', () => api.notificationApi.getList({ is_read: 0 }), 'GET', '/users/notifications.php', { page: 1, page_size: 20, type: '', is_read: 0, ...P }, true],
+    ['notificationApi.getList({is_read: null})', () => api.notificationApi.getList({ is_read: null, type: 'system' }), 'GET', '/users/notifications.php', { page: 1, page_size: 20, type: 'system', is_read: -1, ...P }, true],
     ['notificationApi.markAllRead()', () => api.notificationApi.markAllRead(), 'POST', '/users/notifications.php', { action: 'mark_all_read', ...P }, true],
     ['followRecommendApi.getList()', () => api.followRecommendApi.getList(), 'GET', '/users/follow_recommend.php', { type: 'hot', limit: 10, ...P }, true],
     ['customerStatsApi.getOverview()', () => api.customerStatsApi.getOverview(), 'GET', '/users/customer-overview.php', { time_range: 'all', ...P }, true],

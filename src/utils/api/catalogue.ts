@@ -445,6 +445,8 @@ export const notificationApi = group({
     verb: 'GET',
     path: '/users/notifications.php',
     send: [{ page: 1, page_size: 20, type: '', is_read: -1, ...P }, REC],
+    // a null is_read from the caller still means "all", not "leave it out"
+    finish: (params) => (params.is_read === null ? { ...params, is_read: -1 } : params),
   },
   markRead: {
     verb: 'POST',
