@@ -58,11 +58,11 @@ export function catalogueDetailMixin(kind: DetailKind) {
       },
 
       /** Loads the record (again, for the retry button), then whether it is a favourite. */
-      async loadRecord<T>(id: number, fetch: (id: number) => Promise<unknown>, show: (record: T) => void) {
+      async loadRecord<T>(id: number, getRecord: (id: number) => Promise<unknown>, show: (record: T) => void) {
         this.loading = true
         this.error = ''
         try {
-          const res = await fetch(id)
+          const res = await getRecord(id)
           show(((res as { data?: T } | undefined)?.data ?? {}) as T)
           if (isLoggedIn()) void this.checkFavoriteStatus(id)
         } catch {

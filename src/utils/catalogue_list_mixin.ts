@@ -25,7 +25,7 @@ export function replyItems<T>(data: ListReply<unknown> | undefined): T[] {
 
 /** What a list tab loads and how it shows the result; the rest of a load is the same for both tabs. */
 export interface ListSource<T, S> {
-  fetch: (params: Record<string, unknown>) => Promise<unknown>
+  getPage: (params: Record<string, unknown>) => Promise<unknown>
   /** the query names of the search words and of the category */
   keywordParam: string
   categoryParam: string
@@ -176,7 +176,7 @@ export function catalogueListMixin(kind: ListKind) {
         if (this.recommendType) params.recommendType = this.recommendType
 
         try {
-          const res = await source.fetch(params)
+          const res = await source.getPage(params)
           if (superseded()) return
           const data = replyData<S>(res)
           const items = replyItems<T>(data)
