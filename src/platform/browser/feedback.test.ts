@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { browserFeedback } from './feedback'
 import { installTestPlatform } from '../testing'
@@ -17,6 +17,8 @@ async function settle() {
 
 describe('browser feedback', () => {
   let fb: Feedback
+  // the dialog code loads on first use; have it loaded so the tests wait for no transform
+  beforeAll(() => import('./dialog'), 20000)
   beforeEach(() => {
     fb = browserFeedback()
   })
@@ -76,7 +78,7 @@ describe('browser feedback', () => {
     })
     const second = fb.showModal({ title: '提示', content: '请先登录', showCancel: false })
     // the dialog code loads on first use
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')).not.toBeNull(), 5000)
     const buttons = () => [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')]
     expect(document.querySelector('.van-dialog__message')!.textContent).toBe(
       '您还未绑定手机号，是否前往绑定？',
@@ -84,7 +86,10 @@ describe('browser feedback', () => {
     expect(buttons().map((b) => b.textContent)).toEqual(['稍后', '去绑定'])
     document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await expect(first).resolves.toEqual({ confirm: false, cancel: true })
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')!.textContent).toBe('请先登录'))
+    await vi.waitFor(
+      () => expect(document.querySelector('.van-dialog__message')!.textContent).toBe('请先登录'),
+      5000,
+    )
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })
