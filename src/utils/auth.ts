@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import type { UserInfo } from '@/types/user'
 import { maskSecrets } from '@/utils/api/mask'
+import { topPage } from '@/utils/pages'
 
 const KEY_USER = 'userInfo'
 const KEY_TOKEN = 'token'
@@ -142,8 +143,7 @@ function logUserSummary(u: UserInfo): void {
 /** "/" + route of the top page and its load query, values as they are; empty when no page is open. */
 export function currentPageTarget(): string {
   try {
-    const pages = platform.router.getCurrentPages()
-    const top = pages[pages.length - 1]
+    const top = topPage()
     if (!top || !top.route) return ''
     const pairs = Object.entries(top.options || {}).map(([k, v]) => `${k}=${v}`)
     return '/' + top.route + (pairs.length ? '?' + pairs.join('&') : '')
@@ -205,12 +205,7 @@ export function requireLogin(redirect = '', forceRelaunch = false): boolean {
 }
 
 function loginPageOnTop(): boolean {
-  try {
-    const pages = platform.router.getCurrentPages()
-    return '/' + (pages[pages.length - 1]?.route ?? '') === LOGIN_PAGE
-  } catch {
-    return false
-  }
+  return '/' + (topPage()?.route ?? '') === LOGIN_PAGE
 }
 
 /**

@@ -1,7 +1,7 @@
 // Guarded navigation: one page change at a time, so a double tap cannot open a page twice.
 import { platform } from '@/platform'
 import type { NavResult } from '@/platform'
-import { topPage } from '@/utils/toast'
+import { topPage } from '@/utils/pages'
 
 export type NavType = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 export interface SafeNavigateOptions {

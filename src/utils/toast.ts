@@ -1,6 +1,7 @@
 // Short success and error messages: through the top page's CustomToast when it has one, else the
 // system toast. Never longer than 1500 ms.
 import { platform } from '@/platform'
+import { topPage } from '@/utils/pages'
 import type { PageRecord } from '@/platform'
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info'
@@ -23,14 +24,6 @@ export const MAX_TOAST_MS = 1500
 /** Page key → that page's CustomToast; a later registration under the same key replaces the earlier. */
 export const toastRegistry = new Map<string, PageToast>()
 
-export function topPage(): PageRecord | undefined {
-  try {
-    const pages = platform.router.getCurrentPages()
-    return pages[pages.length - 1]
-  } catch {
-    return undefined
-  }
-}
 
 /** The name of the page's component when it has one, else its route. */
 export function pageKeyOf(page: PageRecord): string {

@@ -6,6 +6,7 @@ import { appConfig } from '@/config/app'
 import { getToken } from '@/utils/auth'
 import type { ApiOperationRecord, OperationLogRecord, PageViewRecord } from '@/types/api'
 import { maskSecrets } from './mask'
+import { topPage } from '@/utils/pages'
 
 export { maskSecrets, maskOpenId, HIDDEN } from './mask'
 
@@ -110,7 +111,8 @@ export function logApiOperation(entry: ApiLogEntry): void {
 
 // ---------------------------------------------------------------- page views
 
-const routeTable: Record<string, readonly [string, string]> = {
+// the module and title that page views are logged under
+const pageLogTable: Record<string, readonly [string, string]> = {
   'pages/login/index': ['AUTH', '登录'],
   'pages/register/index': ['AUTH', '注册'],
   'pages/forgot/index': ['AUTH', '忘记密码'],
@@ -126,22 +128,20 @@ const routeTable: Record<string, readonly [string, string]> = {
 }
 
 export function getModuleFromRoute(route: string): string {
-  return routeTable[route]?.[0] ?? 'UNKNOWN'
+  return pageLogTable[route]?.[0] ?? 'UNKNOWN'
 }
 
 export function getPageTitle(route: string): string {
-  return routeTable[route]?.[1] ?? ''
+  return pageLogTable[route]?.[1] ?? ''
 }
 
-function topRoute(): string | undefined {
-  const pages = platform.router.getCurrentPages()
-  return pages.length ? pages[pages.length - 1].route : undefined
-}
 
 /** The page-access log of a page load; nothing when no page is open. */
 export function logPageLoad(query: Record<string, unknown> = {}): void {
   try {
-    const route = topRoute()
+    // a stack that cannot be read is reported, unlike in logPageAccess
+    const pages = platform.router.getCurrentPages()
+    const route = pages[pages.length - 1]?.route
     if (route === undefined) return
     const record: PageViewRecord = {
       operation_type: 'VIEW',
@@ -161,10 +161,7 @@ export function logPageLoad(query: Record<string, unknown> = {}): void {
 /** The app root's page view (launch, show): module and title given, no load query. */
 export function logPageAccess(module: string, title: string): void {
   try {
-    let route: string | undefined
-    try {
-      route = topRoute()
-    } catch {}
+    const route = topPage()?.route
     const record: PageViewRecord = {
       operation_type: 'VIEW',
       operation_module: module,
