@@ -359,22 +359,11 @@ export function createRuntime(opts: RuntimeOptions) {
     callHook(entry, 'onReachBottom')
   }
 
-  /** Brings app show/hide to the top page. */
-  function appShow(): void {
-    const t = top()
-    if (t?.loaded) callHook(t, 'onShow')
-  }
-  function appHide(): void {
-    const t = top()
-    if (t?.loaded) callHook(t, 'onHide')
-  }
-
   return {
     state,
     router,
     top,
     liveEntries,
-    isBuilt,
     pageCreated,
     pageMounted,
     callHook,
@@ -382,7 +371,8 @@ export function createRuntime(opts: RuntimeOptions) {
     backPress,
     pullDownRefresh,
     reachBottom,
-    appShow,
-    appHide,
+    /** app show and hide reach the top page */
+    appShow: showTop,
+    appHide: hideTop,
   }
 }
