@@ -2,7 +2,7 @@
 // a phone-sized Chromium page, openApp() and the stand-in's test controls.
 import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { encodeValue } from '../src/platform/browser/storage'
+import { decodeValue, encodeValue } from '../src/platform/browser/storage'
 import { demoPassword } from '../server/fixtures/users'
 import type { StackInfo } from './stack'
 import type { FailRule as ServerFailRule, LoggedRequest as ServerLoggedRequest } from '../server/lib/controls'
@@ -145,14 +145,7 @@ export async function openApp(page?: Page, opts: OpenAppOptions = {}): Promise<P
 
 /** What the app keeps in storage, decoded as the app's storage reads it. */
 export async function readStorage(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key)
-  if (raw === null) return undefined
-  try {
-    const v = JSON.parse(raw) as { type?: string; data?: unknown }
-    return v && typeof v === 'object' && 'data' in v ? v.data : raw
-  } catch {
-    return raw
-  }
+  return decodeValue(await page.evaluate((k) => localStorage.getItem(k), key))
 }
 
 /** A rule of the stand-in's fail control; `times` defaults to 1 (-1: until reset). */
