@@ -80,18 +80,9 @@ function idOf(v: unknown): number | undefined {
 
 // ---------------------------------------------------------------- stores and employees
 
-interface EmployeeRow {
-  id: number
-  merchant_id: number
-  real_name: string
-  nickname: string
-  name: string
-  employee_no: string
-  user_type: number
-  avatar: string
-}
+/** an employee as the list shows it: no status, an avatar */
+type EmployeeRow = Omit<EmployeeSeed, 'status'> & { avatar: string }
 
-/** Staff accounts of a store and its roster, as the employee list shows them (no phones). */
 function employeesOf(merchantId: number): EmployeeRow[] {
   const accounts = users
     .filter((u) => u.merchant_id === merchantId && EMPLOYEE_TYPES.has(u.user_type) && u.status === 1)
