@@ -37,10 +37,6 @@ export function loadCallPluginModules(): CallPluginModules {
   return slots
 }
 
-export function callPluginModules(): CallPluginModules {
-  return slots
-}
-
 /** Tests only: forget the loaded modules so the next load asks again. */
 export function resetCallPluginModules(): void {
   loaded = false
