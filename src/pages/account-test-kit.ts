@@ -1,34 +1,28 @@
 // Helpers of the account pages' component tests: the set-up of each test, stand-in pages to navigate
 // to and the texts on screen.
 import { afterEach, beforeEach, vi } from 'vitest'
-import { defineComponent, h, nextTick, type Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
+import { mountPage, stubPages as stubRoutes, type MountedApp } from '@/platform/runtime/testing'
 import type { PageSource } from '@/platform/runtime/core'
 
-function stub(route: string) {
-  return defineComponent({
-    name: 'Stub_' + route.replace(/\W/g, '_'),
-    render: () => h('div', { class: 'stub-page' }, route),
-  })
-}
-
-/** Every route the account pages open, as empty pages. */
+/** Every route the account pages open, as empty pages (or the routes given). */
 export function stubPages(...routes: string[]): Record<string, PageSource> {
-  const all = routes.length
-    ? routes
-    : [
-        'pages/index/index',
-        'pages/live/list',
-        'pages/live/player',
-        'pages/profile/index',
-        'pages/agreement/index',
-        'pages/register/index',
-        'pages/forgot/index',
-        'pages/login/index',
-      ]
-  return Object.fromEntries(all.map((r) => [r, stub(r)]))
+  return stubRoutes(
+    ...(routes.length
+      ? routes
+      : [
+          'pages/index/index',
+          'pages/live/list',
+          'pages/live/player',
+          'pages/profile/index',
+          'pages/agreement/index',
+          'pages/register/index',
+          'pages/forgot/index',
+          'pages/login/index',
+        ]),
+  )
 }
 
 /** Lets promise chains and renders settle (works under fake timers). */

@@ -1,7 +1,7 @@
 // Shared fixtures of the catalogue pages' component tests: the start and end of each test, a signed-in
 // session, envelope replies and stand-in pages for the routes the catalogue opens.
 import { vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import type { HttpRequest } from '@/platform'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { MountedApp } from '@/platform/runtime/testing'
@@ -70,11 +70,5 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject }
 }
 
-/** A page that only shows its route, for the routes the catalogue opens. */
-export function stubPage(route: string) {
-  return defineComponent({ name: 'Stub', render: () => h('div', { class: 'stub' }, route) })
-}
-
-export function stubPages(...routes: string[]) {
-  return Object.fromEntries(routes.map((r) => [r, stubPage(r)]))
-}
+/** The routes the catalogue opens, as empty pages. */
+export { stubPages } from '@/platform/runtime/testing'

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the test host and stub pages are made in place */
 // Page tests: the real page runtime in happy-dom, with the pages a test names.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, type Component } from 'vue'
@@ -47,4 +48,18 @@ export async function mountPage<T = any>(
   await nextTick()
   await nextTick()
   return Object.assign(app, { vm: app.topVm<T>() })
+}
+
+/** Empty pages that only show their route, for the routes a page under test opens. */
+export function stubPages(...routes: string[]): Record<string, PageSource> {
+  return Object.fromEntries(
+    routes.map((route) => [
+      route,
+      defineComponent({
+        // a name of its own, so that each stub is its own page to the toast registry
+        name: 'Stub_' + route.replace(/\W/g, '_'),
+        render: () => h('div', { class: 'stub-page' }, route),
+      }),
+    ]),
+  )
 }
