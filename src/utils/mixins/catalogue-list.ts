@@ -4,7 +4,7 @@ import { platform, type ToastOptions } from '@/platform'
 import { getUserInfo, isLoggedIn, requireLogin } from '@/utils/auth'
 import { safeNavigateTo } from '@/utils/navigation'
 import { formatDateTime } from '@/utils/time-text'
-import { isNavBusy, opensPersonalStats } from '@/utils/catalogue'
+import { isNavBusy, opensPersonalStats } from '@/utils/page-helpers'
 import { categories, categoryLabel, type Category } from '@/types/live'
 
 export interface ListReply<S = Partial<Record<string, number>>> {
