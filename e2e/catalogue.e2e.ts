@@ -129,13 +129,15 @@ describe('home page', () => {
     // the strip: the others soonest first; the live whose start has passed is not among them
     // (the page loads on load and again on show, so the strip may be refilling)
     const stripTitles = () => upcoming.locator('.upcoming-small-title').allInnerTexts()
-    await expect.poll(stripTitles).toEqual([
-      '更年期健康管理讲座',
-      '专家问答：孩子长高那些事',
-      '新员工健康顾问培训',
-      '会员故事：和糖尿病做朋友',
-      '关节养护与运动康复',
-    ])
+    await expect
+      .poll(stripTitles)
+      .toEqual([
+        '更年期健康管理讲座',
+        '专家问答：孩子长高那些事',
+        '新员工健康顾问培训',
+        '会员故事：和糖尿病做朋友',
+        '关节养护与运动康复',
+      ])
     expect(await stripTitles()).not.toContain('一周带量食谱规划')
 
     // two quick taps: one navigation, which the runtime refuses until the room exists

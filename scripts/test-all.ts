@@ -91,6 +91,7 @@ function main(): void {
     checkStage('type check (vue-tsc)', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']),
   )
   results.push(checkStage('lint (eslint)', [bin('eslint/bin/eslint.js'), '.']))
+  results.push(checkStage('format (prettier)', [bin('prettier/bin/prettier.cjs'), '--check', '.']))
   results.push(vitestStage('unit and component tests (vitest)', 'vitest.json', []))
 
   const chromium = findChromium()

@@ -30,10 +30,30 @@ export const tabBar = {
   blurEffect: 'none',
   selectedIndex: 0,
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/home-active.png' },
-    { pagePath: 'pages/live/list', text: '视频', iconPath: '/static/tabbar/live.png', selectedIconPath: '/static/tabbar/live-active.png' },
-    { pagePath: 'pages/topics/list', text: '课题', iconPath: '/static/tabbar/topic.png', selectedIconPath: '/static/tabbar/topic-active.png' },
-    { pagePath: 'pages/profile/index', text: '我的', iconPath: '/static/tabbar/profile.png', selectedIconPath: '/static/tabbar/profile-active.png' },
+    {
+      pagePath: 'pages/index/index',
+      text: '首页',
+      iconPath: '/static/tabbar/home.png',
+      selectedIconPath: '/static/tabbar/home-active.png',
+    },
+    {
+      pagePath: 'pages/live/list',
+      text: '视频',
+      iconPath: '/static/tabbar/live.png',
+      selectedIconPath: '/static/tabbar/live-active.png',
+    },
+    {
+      pagePath: 'pages/topics/list',
+      text: '课题',
+      iconPath: '/static/tabbar/topic.png',
+      selectedIconPath: '/static/tabbar/topic-active.png',
+    },
+    {
+      pagePath: 'pages/profile/index',
+      text: '我的',
+      iconPath: '/static/tabbar/profile.png',
+      selectedIconPath: '/static/tabbar/profile-active.png',
+    },
   ] as TabItem[],
 } as const
 

@@ -51,18 +51,26 @@ function flagsOf(r: (typeof routeTable)[number]): string {
   if (r.pullDownRefresh) f.push('P')
   if (r.customNavBar) f.push('C')
   if (r.reachBottomDistance !== undefined) f.push('R' + r.reachBottomDistance)
-  if (r.navBar) f.push(r.navBar.backgroundColor === '#000000' && r.navBar.titleColor === '#ffffff' ? 'B' : '?')
+  if (r.navBar)
+    f.push(r.navBar.backgroundColor === '#000000' && r.navBar.titleColor === '#ffffff' ? 'B' : '?')
   if (r.backgroundColor) f.push(r.backgroundColor === '#f5f5f5' ? 'G' : '?')
   return f.join(' ')
 }
 
 describe('route table', () => {
   it('holds the 36 routes in order with their titles, tab indexes and flags', () => {
-    expect(routeTable.map((r) => [r.path, r.title, r.tabIndex?.toString() ?? '', flagsOf(r)])).toEqual(expected)
+    expect(routeTable.map((r) => [r.path, r.title, r.tabIndex?.toString() ?? '', flagsOf(r)])).toEqual(
+      expected,
+    )
   })
 
   it('names the four tab pages in tab-bar order', () => {
-    expect(tabPaths).toEqual(['/pages/index/index', '/pages/live/list', '/pages/topics/list', '/pages/profile/index'])
+    expect(tabPaths).toEqual([
+      '/pages/index/index',
+      '/pages/live/list',
+      '/pages/topics/list',
+      '/pages/profile/index',
+    ])
     expect(tabBar.list.map((t) => '/' + t.pagePath)).toEqual(tabPaths)
     expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '视频', '课题', '我的'])
     expect(isTabPath('/pages/live/list?x=1')).toBe(true)
@@ -73,7 +81,11 @@ describe('route table', () => {
 
   it.each([
     ['/pages/live/player?id=12&title=%E8%AE%B2%E5%BA%A7', 'pages/live/player', { id: '12', title: '讲座' }],
-    ['pages/login/index?redirect=%2Fpages%2Ftopics%2Flist', 'pages/login/index', { redirect: '/pages/topics/list' }],
+    [
+      'pages/login/index?redirect=%2Fpages%2Ftopics%2Flist',
+      'pages/login/index',
+      { redirect: '/pages/topics/list' },
+    ],
     ['/pages/index/index', 'pages/index/index', {}],
     ['/pages/x?bad=%E0%A4%A&flag', 'pages/x', { bad: '%E0%A4%A', flag: '' }],
   ])('parses %s', (url, route, query) => {

@@ -22,10 +22,25 @@ export interface RouteRecord {
 const black = { backgroundColor: '#000000', titleColor: '#ffffff' }
 
 export const routeTable: readonly RouteRecord[] = [
-  { path: 'pages/index/index', title: '首页', tabIndex: 0, entry: true, quit: true, pullDownRefresh: true, customNavBar: true },
+  {
+    path: 'pages/index/index',
+    title: '首页',
+    tabIndex: 0,
+    entry: true,
+    quit: true,
+    pullDownRefresh: true,
+    customNavBar: true,
+  },
   { path: 'pages/login/index', title: '登录', customNavBar: true },
   { path: 'pages/register/index', title: '注册', customNavBar: true },
-  { path: 'pages/live/list', title: '视频列表', tabIndex: 1, quit: true, pullDownRefresh: true, reachBottomDistance: 50 },
+  {
+    path: 'pages/live/list',
+    title: '视频列表',
+    tabIndex: 1,
+    quit: true,
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+  },
   { path: 'pages/live/detail', title: '直播详情' },
   { path: 'pages/live/player', title: '观看直播', navBar: black },
   { path: 'pages/live/player1', title: '观看直播', navBar: black },
@@ -44,7 +59,12 @@ export const routeTable: readonly RouteRecord[] = [
   { path: 'pages/profile/recommend', title: '推荐主播', pullDownRefresh: true },
   { path: 'pages/message/notifications', title: '通知中心', pullDownRefresh: true },
   { path: 'pages/profile/history/index', title: '观看历史', pullDownRefresh: true },
-  { path: 'pages/profile/customer-stats/index', title: '客户情况', pullDownRefresh: true, backgroundColor: '#f5f5f5' },
+  {
+    path: 'pages/profile/customer-stats/index',
+    title: '客户情况',
+    pullDownRefresh: true,
+    backgroundColor: '#f5f5f5',
+  },
   {
     path: 'pages/profile/customer-stats/personal-stats',
     title: '个人观看情况',

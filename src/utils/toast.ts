@@ -24,7 +24,6 @@ export const MAX_TOAST_MS = 1500
 /** Page key → that page's CustomToast; a later registration under the same key replaces the earlier. */
 export const toastRegistry = new Map<string, PageToast>()
 
-
 /** The name of the page's component when it has one, else its route. */
 export function pageKeyOf(page: PageRecord): string {
   const vm = page.vm as { $options?: { name?: string } } | undefined

@@ -12,7 +12,10 @@ const PHONE_MAX_WIDTH = 480
 export function discoverPages(modules: Record<string, () => Promise<unknown>>): Record<string, PageSource> {
   const pages: Record<string, PageSource> = {}
   for (const [file, load] of Object.entries(modules)) {
-    const route = file.replace(/^.*?\/src\//, '').replace(/^\//, '').replace(/\.vue$/, '')
+    const route = file
+      .replace(/^.*?\/src\//, '')
+      .replace(/^\//, '')
+      .replace(/\.vue$/, '')
     if (findRoute(route)) pages[route] = load as PageSource
   }
   return pages

@@ -73,7 +73,11 @@ afterEach(() => {
 
 describe('page stack', () => {
   it.each([
-    ['push', async () => router.navigateTo({ url: '/pages/live/detail?id=3' }), ['pages/index/index', 'pages/live/detail']],
+    [
+      'push',
+      async () => router.navigateTo({ url: '/pages/live/detail?id=3' }),
+      ['pages/index/index', 'pages/live/detail'],
+    ],
     [
       'redirect replaces the top',
       async () => {
@@ -126,12 +130,28 @@ describe('page stack', () => {
   })
 
   it.each([
-    ['an unknown route', () => router.navigateTo({ url: '/pages/nowhere/index' }), /navigateTo:fail page "pages\/nowhere\/index" is not found/],
-    ['a route of the table that is not built', () => router.navigateTo({ url: '/pages/about/index' }), /not found/],
-    ['a tab page pushed', () => router.navigateTo({ url: '/pages/live/list' }), /navigateTo:fail can not navigateTo a tabbar page/],
+    [
+      'an unknown route',
+      () => router.navigateTo({ url: '/pages/nowhere/index' }),
+      /navigateTo:fail page "pages\/nowhere\/index" is not found/,
+    ],
+    [
+      'a route of the table that is not built',
+      () => router.navigateTo({ url: '/pages/about/index' }),
+      /not found/,
+    ],
+    [
+      'a tab page pushed',
+      () => router.navigateTo({ url: '/pages/live/list' }),
+      /navigateTo:fail can not navigateTo a tabbar page/,
+    ],
     ['a tab page redirected to', () => router.redirectTo({ url: '/pages/live/list' }), /redirectTo:fail/],
     ['back on the last page', () => router.navigateBack(), /navigateBack:fail/],
-    ['a tab switch to a non-tab page', () => router.switchTab({ url: '/pages/live/detail' }), /switchTab:fail/],
+    [
+      'a tab switch to a non-tab page',
+      () => router.switchTab({ url: '/pages/live/detail' }),
+      /switchTab:fail/,
+    ],
     ['an address outside the app', () => router.reLaunch({ url: 'https://example.com/x' }), /reLaunch:fail/],
   ])('refuses %s with { errMsg }', async (_name, act, msg) => {
     const before = routes()
@@ -192,7 +212,14 @@ describe('lifecycle', () => {
     await settle()
     await router.switchTab({ url: '/pages/index/index' })
     await settle()
-    expect(log).toEqual(['home.onHide', 'lives.onLoad', 'lives.onShow', 'lives.onReady', 'lives.onHide', 'home.onShow'])
+    expect(log).toEqual([
+      'home.onHide',
+      'lives.onLoad',
+      'lives.onShow',
+      'lives.onReady',
+      'lives.onHide',
+      'home.onShow',
+    ])
     log.length = 0
     await router.reLaunch({ url: '/pages/login/index' })
     await settle()
@@ -285,12 +312,18 @@ describe('frame', () => {
   it('delivers pull-down refresh on routes that have it until the page stops it', async () => {
     const refreshed = vi.fn()
     const P = page('lives', { onPullDownRefresh: refreshed })
-    const a = mountApp({ ...pages, 'pages/live/list': P, 'pages/live/detail': page('d', { onPullDownRefresh: refreshed }) })
+    const a = mountApp({
+      ...pages,
+      'pages/live/list': P,
+      'pages/live/detail': page('d', { onPullDownRefresh: refreshed }),
+    })
     await a.runtime.router.reLaunch({ url: '/pages/live/list' })
     await settle()
     const el = a.wrapper.find('[data-route="pages/live/list"]')
     const touch = (type: string, y: number) =>
-      el.element.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ clientY: y }] }))
+      el.element.dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ clientY: y }] }),
+      )
     touch('touchstart', 100)
     touch('touchmove', 250)
     await nextTick()
@@ -352,7 +385,10 @@ describe('reach bottom', () => {
 describe('pages that fail', () => {
   it('refuses a page whose chunk cannot be loaded and leaves the stack as it was', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const a = mountApp({ ...pages, 'pages/live/detail': () => Promise.reject(new TypeError('Failed to fetch')) })
+    const a = mountApp({
+      ...pages,
+      'pages/live/detail': () => Promise.reject(new TypeError('Failed to fetch')),
+    })
     await a.runtime.router.reLaunch({ url: '/pages/index/index' })
     await settle()
     log.length = 0
@@ -363,7 +399,10 @@ describe('pages that fail', () => {
     expect(log).toEqual([])
     // the stack still works
     await a.runtime.router.navigateTo({ url: '/pages/live/player' })
-    expect(a.runtime.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/live/player'])
+    expect(a.runtime.router.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/index/index',
+      'pages/live/player',
+    ])
     a.unmount()
   })
 
@@ -376,7 +415,10 @@ describe('pages that fail', () => {
         throw new Error('broken page')
       },
     })
-    const a = mountApp({ ...pages, 'pages/live/detail': Broken }, { global: { config: { errorHandler: () => {} } } })
+    const a = mountApp(
+      { ...pages, 'pages/live/detail': Broken },
+      { global: { config: { errorHandler: () => {} } } },
+    )
     await a.runtime.router.reLaunch({ url: '/pages/index/index' })
     const first = a.runtime.router.navigateTo({ url: '/pages/live/detail' }).catch(() => 'refused')
     const second = a.runtime.router.navigateBack()

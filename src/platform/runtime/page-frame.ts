@@ -101,7 +101,14 @@ export default defineComponent({
         'div',
         {
           ref: scroller,
-          class: ['vr-page', { 'vr-page--active': props.active, 'vr-page--custom-nav': meta.customNavBar, 'vr-page--tab': meta.tabIndex !== undefined }],
+          class: [
+            'vr-page',
+            {
+              'vr-page--active': props.active,
+              'vr-page--custom-nav': meta.customNavBar,
+              'vr-page--tab': meta.tabIndex !== undefined,
+            },
+          ],
           style: meta.backgroundColor ? { backgroundColor: meta.backgroundColor } : undefined,
           'data-route': entry.route,
           'aria-hidden': props.active ? undefined : 'true',

@@ -16,7 +16,10 @@ export interface MountedApp {
 }
 
 /** Mounts the frame with these pages and installs its router as the platform's. */
-export function mountApp(pages: Record<string, PageSource>, opts: { global?: Record<string, unknown> } = {}): MountedApp {
+export function mountApp(
+  pages: Record<string, PageSource>,
+  opts: { global?: Record<string, unknown> } = {},
+): MountedApp {
   const runtime = createRuntime({ pages })
   installPlatform({ router: runtime.router })
   const Host = defineComponent({ render: () => h(PageHost) })
@@ -38,7 +41,11 @@ export function mountApp(pages: Record<string, PageSource>, opts: { global?: Rec
  */
 export async function mountPage<T = any>(
   component: Component,
-  { route, query = {}, pages = {} }: { route: string; query?: Record<string, string>; pages?: Record<string, PageSource> },
+  {
+    route,
+    query = {},
+    pages = {},
+  }: { route: string; query?: Record<string, string>; pages?: Record<string, PageSource> },
 ): Promise<MountedApp & { vm: T }> {
   const app = mountApp({ ...pages, [route]: component })
   const qs = Object.entries(query)

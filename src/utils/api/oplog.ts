@@ -135,7 +135,6 @@ export function getPageTitle(route: string): string {
   return pageLogTable[route]?.[1] ?? ''
 }
 
-
 /** The page-access log of a page load; nothing when no page is open. */
 export function logPageLoad(query: Record<string, unknown> = {}): void {
   try {

@@ -58,7 +58,11 @@ export function catalogueDetailMixin(kind: DetailKind) {
       },
 
       /** Loads the record (again, for the retry button), then whether it is a favourite. */
-      async loadRecord<T>(id: number, getRecord: (id: number) => Promise<unknown>, show: (record: T) => void) {
+      async loadRecord<T>(
+        id: number,
+        getRecord: (id: number) => Promise<unknown>,
+        show: (record: T) => void,
+      ) {
         this.loading = true
         this.error = ''
         try {
