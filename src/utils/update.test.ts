@@ -28,6 +28,10 @@ describe('version comparison code', () => {
     ['1.0.8.5', undefined, 10008],
     ['1.0.8', 999, 10008],
     ['1.x.3', undefined, 10003],
+    // a part counts only when it is all digits
+    ['1.0.9-beta', undefined, 10000],
+    ['1.2a.3', undefined, 10003],
+    ['1. 2.3', undefined, 10003],
     // fewer than three parts: 0, and the code is not consulted
     ['2.0', 300, 0],
     ['', 109, 10009],

@@ -37,15 +37,15 @@ function reportProgress(info: UpdateProgressInfo): void {
   }
 }
 
+// "9-beta" counts 0: parseInt would read it as 9
 function partNumber(part: string): number {
-  const n = Number.parseInt(part, 10)
-  return Number.isNaN(n) ? 0 : n
+  return /^\d+$/.test(part) ? Number(part) : 0
 }
 
 /**
- * Comparison code: a.b.c gives a*10000 + b*100 + c (parts after the third ignored, fewer than
- * three parts give 0). Only an empty name lets the code count: below 1000 it is read digit by
- * digit (108 is 1.0.8), otherwise as it is.
+ * Comparison code: a.b.c gives a*10000 + b*100 + c (a part that is not all digits counts 0, parts
+ * after the third are ignored, fewer than three parts give 0). Only an empty name lets the code
+ * count: below 1000 it is read digit by digit (108 is 1.0.8), otherwise as it is.
  */
 export function versionToCode(version?: unknown, versionCode?: unknown): number {
   const name = version === undefined || version === null ? '' : String(version)
