@@ -159,6 +159,56 @@ describe('refresh and re-issue after an envelope 401', () => {
     expect(tp.feedback.toasts).toEqual([])
   })
 
+  it('401s that come in after the refresh ended re-send with the new token and refresh no more', async () => {
+    // the first call is answered at once; the other two only once the refresh is over
+    let release!: () => void
+    const late = new Promise<void>((r) => (release = r))
+    const paths = ['/lives/list.php', '/topics/list.php', '/favorites/create.php']
+    paths.forEach((p, i) =>
+      tp.http.reply(p, async (req) => {
+        if (req.headers?.Authorization === 'Bearer tok-2') return envelope(200, 'ok')
+        if (i > 0) await late
+        return envelope(401, '未登录')
+      }),
+    )
+
+    const calls = paths.map((p) => settle(api.get(p)))
+    const first = await calls[0]
+    expect(first.ok).toBe(true)
+    expect(stored()).toMatchObject({ token: 'tok-2', refreshToken: 'ref-2' })
+    release()
+    const rest = await Promise.all(calls.slice(1))
+
+    expect(rest.map((r) => r.ok)).toEqual([true, true])
+    expect(tp.http.callsTo('/auth/refresh-token.php')).toHaveLength(1)
+    for (const p of paths) {
+      expect(tp.http.callsTo(p).map((c) => c.headers?.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2'])
+    }
+  })
+
+  it('a call re-sent for a replaced token and answered 401 again expires the session, without a refresh', async () => {
+    tp.storage.set('token', 'tok-3')
+    let release!: () => void
+    const late = new Promise<void>((r) => (release = r))
+    tp.http.reply('/lives/list.php', async (req) => {
+      if (req.headers?.Authorization === 'Bearer tok-3') await late
+      return envelope(401, '未登录')
+    })
+
+    const call = settle(api.get('/lives/list.php'))
+    await flushPromises()
+    tp.storage.set('token', 'tok-4')
+    release()
+    const result = await call
+
+    expect((result as any).error.message).toBe(EXPIRED)
+    expect(tp.http.callsTo('/lives/list.php').map((c) => c.headers?.Authorization)).toEqual([
+      'Bearer tok-3',
+      'Bearer tok-4',
+    ])
+    expect(tp.http.callsTo('/auth/refresh-token.php')).toEqual([])
+  })
+
   it('a re-issue answered 401 again expires the session; the login page follows 2000 ms later', async () => {
     tp.http.reply('/lives/list.php', envelope(401, '未登录'))
 

@@ -340,8 +340,11 @@ async function send<T>(options: RequestOptions, reissue: boolean): Promise<ApiRe
         throw new Error(text)
       }
       if (kind === 'refresh') throw new Error(text)
-      if (reissue || !getRefreshToken()) return expire()
-      if (!(await refreshTokens())) return expire()
+      if (reissue) return expire()
+      // sent with a token that a refresh has replaced since: the new one may do, no second refresh
+      const current = getToken()
+      if (current && current !== token) return send<T>(options, true)
+      if (!getRefreshToken() || !(await refreshTokens())) return expire()
       return send<T>(options, true)
     }
     if (code === 429) {
