@@ -143,6 +143,22 @@ describe('requireLogin', () => {
     expect(tp.router.pages.map((p) => p.route)).toEqual(['pages/login/index'])
   })
 
+  it('a gate asked from an account page never names that page as the redirect', async () => {
+    tp.router.setPages([
+      { route: 'pages/live/detail', options: { id: '7' } },
+      { route: 'pages/login/index', options: {} },
+      { route: 'pages/register/index', options: {} },
+    ])
+    requireLogin('', true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(tp.router.calls).toEqual([
+      {
+        method: 'reLaunch',
+        url: '/pages/login/index?redirect=' + encodeURIComponent('/pages/live/detail?id=7'),
+      },
+    ])
+  })
+
   it('asks first; on confirmation pushes the login page with the current page as redirect', async () => {
     tp.router.setPages([{ route: 'pages/live/player', options: { id: '12', title: '讲座' } }])
     expect(requireLogin()).toBe(false)

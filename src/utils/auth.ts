@@ -1,9 +1,10 @@
 // Session store and login gate. Storage is the only copy of the session: every reader sees the last
 // write at once, across pages and after a restart.
-import { platform } from '@/platform'
+import { platform, type PageRecord } from '@/platform'
 import type { UserInfo } from '@/types/user'
 import { maskSecrets } from '@/utils/api/mask'
 import { topPage } from '@/utils/pages'
+import { decodeRedirect } from '@/utils/account-form'
 
 const KEY_USER = 'userInfo'
 const KEY_TOKEN = 'token'
@@ -140,16 +141,35 @@ function logUserSummary(u: UserInfo): void {
 
 // ---------------------------------------------------------------- login gate
 
-/** "/" + route of the top page and its load query, values as they are; empty when no page is open. */
-export function currentPageTarget(): string {
+const HOME_PAGE = '/pages/index/index'
+const ACCOUNT_ROUTES = ['pages/login/index', 'pages/register/index', 'pages/forgot/index']
+
+function pageTarget(page: PageRecord): string {
+  const pairs = Object.entries(page.options || {}).map(([k, v]) => `${k}=${v}`)
+  return '/' + page.route + (pairs.length ? '?' + pairs.join('&') : '')
+}
+
+/**
+ * The page to come back to after signing in: "/" + route of the top page and its load query,
+ * values as they are; empty when no page is open. An account page is never its own target: it
+ * stands for the redirect it holds, else the page below it, else the home page.
+ */
+export function returnTarget(): string {
+  let pages: PageRecord[]
   try {
-    const top = topPage()
-    if (!top || !top.route) return ''
-    const pairs = Object.entries(top.options || {}).map(([k, v]) => `${k}=${v}`)
-    return '/' + top.route + (pairs.length ? '?' + pairs.join('&') : '')
+    pages = platform.router.getCurrentPages()
   } catch {
     return ''
   }
+  const top = pages[pages.length - 1]
+  if (!top || !top.route) return ''
+  for (let i = pages.length - 1; i >= 0; i--) {
+    const page = pages[i]
+    if (!ACCOUNT_ROUTES.includes(page.route)) return pageTarget(page)
+    const held = decodeRedirect(page.options?.redirect)
+    if (held) return held
+  }
+  return HOME_PAGE
 }
 
 export function loginPageUrl(target: string): string {
@@ -184,8 +204,9 @@ function pushLogin(url: string, attempt: number): void {
 export function requireLogin(redirect = '', forceRelaunch = false): boolean {
   if (isLoggedIn()) return true
   if (forceRelaunch) {
+    const target = redirect || returnTarget()
     // gates that fire close together (a page's load and show) open the login page once
-    reLaunchWithRetry(loginPageUrl(redirect || currentPageTarget()), 0, 3, loginPageOnTop)
+    reLaunchWithRetry(loginPageUrl(target), 0, 3, loginPageOnTop)
     return false
   }
   const fallback = () => reLaunchWithRetry(LOGIN_PAGE)
@@ -195,7 +216,7 @@ export function requireLogin(redirect = '', forceRelaunch = false): boolean {
       .showModal({ title: '提示', content: '请先登录', confirmText: '去登录', cancelText: '取消' })
       .then((res) => {
         if (!res || !res.confirm) return
-        const url = loginPageUrl(redirect || currentPageTarget())
+        const url = loginPageUrl(redirect || returnTarget())
         setTimeout(() => pushLogin(url, 0), 100)
       }, fallback)
   } catch {

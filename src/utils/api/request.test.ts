@@ -182,7 +182,10 @@ describe('refresh and re-issue after an envelope 401', () => {
     expect(rest.map((r) => r.ok)).toEqual([true, true])
     expect(tp.http.callsTo('/auth/refresh-token.php')).toHaveLength(1)
     for (const p of paths) {
-      expect(tp.http.callsTo(p).map((c) => c.headers?.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2'])
+      expect(tp.http.callsTo(p).map((c) => c.headers?.Authorization)).toEqual([
+        'Bearer tok-1',
+        'Bearer tok-2',
+      ])
     }
   })
 
@@ -285,6 +288,40 @@ describe('refresh and re-issue after an envelope 401', () => {
       ['reLaunch', '/pages/login/index'],
       ['navigateTo', '/pages/login/index'],
       ['switchTab', '/pages/index/index'],
+    ])
+  })
+
+  const login = (redirect?: string): { route: string; options: Record<string, string> } => ({
+    route: 'pages/login/index',
+    options: redirect === undefined ? {} : { redirect },
+  })
+  const detail = { route: 'pages/live/detail', options: { id: '7' } }
+  const home = '/pages/index/index'
+  it.each([
+    ['login page holding a redirect', [login('/pages/live/detail?id=7')], '/pages/live/detail?id=7'],
+    ['login page pushed over a page', [detail, login()], '/pages/live/detail?id=7'],
+    [
+      'register page over the login page',
+      [login('/pages/topics/list'), { route: 'pages/register/index' }],
+      '/pages/topics/list',
+    ],
+    [
+      'forgot page over a page',
+      [detail, login(), { route: 'pages/forgot/index' }],
+      '/pages/live/detail?id=7',
+    ],
+    ['bare login page', [login()], home],
+    ['login page holding an empty redirect', [login('')], home],
+  ])('expiry with an account page on top (%s) keeps the page the user was on', async (_l, pages, target) => {
+    tp.router.setPages(pages)
+    tp.storage.remove('refreshToken')
+    tp.http.reply('/lives/list.php', envelope(401, '未登录'))
+
+    await settle(api.get('/lives/list.php'))
+    await vi.advanceTimersByTimeAsync(2000)
+
+    expect(tp.router.calls).toEqual([
+      { method: 'reLaunch', url: '/pages/login/index?redirect=' + encodeURIComponent(target) },
     ])
   })
 

@@ -6,11 +6,11 @@ import { appConfig } from '@/config/app'
 import type { ApiResponse, RequestOptions, UploadOptions } from '@/types/api'
 import type { TokenPair } from '@/types/user'
 import {
-  currentPageTarget,
   getRefreshToken,
   getToken,
   loginPageUrl,
   removeSession,
+  returnTarget,
   updateTokens,
 } from '@/utils/auth'
 import { fullAddress, logApiOperation } from './oplog'
@@ -205,7 +205,7 @@ export function handleSessionExpired(): void {
   removeSession()
   if (expiryPending) return
   expiryPending = true
-  const url = loginPageUrl(currentPageTarget())
+  const url = loginPageUrl(returnTarget())
   setTimeout(() => {
     expiryPending = false
     const r = platform.router
