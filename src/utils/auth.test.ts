@@ -143,6 +143,26 @@ describe('requireLogin', () => {
     expect(tp.router.pages.map((p) => p.route)).toEqual(['pages/login/index'])
   })
 
+  it.each([
+    ['the same redirect', '/pages/topics/list', '/pages/topics/list', false],
+    ['the same redirect, taken from the login page itself', '/pages/topics/list', '', false],
+    ['another redirect', '/pages/index/index', '/pages/topics/list', true],
+    ['no redirect', '', '/pages/topics/list', true],
+  ])(
+    'a forced gate over the login page holding %s (held %j, asked %j)',
+    async (_l, held, asked, relaunches) => {
+      tp.router.setPages([{ route: 'pages/login/index', options: held ? { redirect: held } : {} }])
+      requireLogin(asked, true)
+      await vi.advanceTimersByTimeAsync(1000)
+      const want = asked || held
+      expect(tp.router.calls).toEqual(
+        relaunches
+          ? [{ method: 'reLaunch', url: '/pages/login/index?redirect=' + encodeURIComponent(want) }]
+          : [],
+      )
+    },
+  )
+
   it('a gate asked from an account page never names that page as the redirect', async () => {
     tp.router.setPages([
       { route: 'pages/live/detail', options: { id: '7' } },

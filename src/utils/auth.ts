@@ -206,7 +206,7 @@ export function requireLogin(redirect = '', forceRelaunch = false): boolean {
   if (forceRelaunch) {
     const target = redirect || returnTarget()
     // gates that fire close together (a page's load and show) open the login page once
-    reLaunchWithRetry(loginPageUrl(target), 0, 3, loginPageOnTop)
+    reLaunchWithRetry(loginPageUrl(target), 0, 3, () => loginPageHolds(target))
     return false
   }
   const fallback = () => reLaunchWithRetry(LOGIN_PAGE)
@@ -225,8 +225,10 @@ export function requireLogin(redirect = '', forceRelaunch = false): boolean {
   return false
 }
 
-function loginPageOnTop(): boolean {
-  return '/' + (topPage()?.route ?? '') === LOGIN_PAGE
+/** The login page is on top and already leads back to `target`. */
+function loginPageHolds(target: string): boolean {
+  const top = topPage()
+  return '/' + (top?.route ?? '') === LOGIN_PAGE && decodeRedirect(top?.options?.redirect) === target
 }
 
 /**
