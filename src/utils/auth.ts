@@ -2,7 +2,7 @@
 // write at once, across pages and after a restart.
 import { platform, type PageRecord } from '@/platform'
 import type { UserInfo } from '@/types/user'
-import { maskSecrets } from '@/utils/api/mask'
+import { maskSecrets } from '@/platform/mask'
 import { topPage } from '@/utils/pages'
 import { decodeRedirect } from '@/utils/account-form'
 

@@ -108,6 +108,19 @@ describe('WeChat binding', () => {
     expect(logged).not.toContain('tok')
   })
 
+  it('binds with a one-time code, which no console line holds, not even in part', async () => {
+    tp.http.reply('bind-wechat', envelope())
+    tp.wechat.nextResult({ code: 'wxcode-0123456789' })
+    const page = await open()
+    await page.find('.badge').trigger('click')
+    await settle()
+    expect(tp.http.callsTo('bind-wechat')[0].data).toMatchObject({ code: 'wxcode-0123456789' })
+    expect(tp.feedback.toastTitles()).toContain('绑定成功')
+    const logged = (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls.flat().join(' ')
+    expect(logged).toContain('授权成功')
+    expect(logged).not.toContain('wxcode-012')
+  })
+
   it.each([
     [new Error('用户取消授权'), null],
     [{ errMsg: 'login:fail not installed' }, '请先安装微信客户端'],

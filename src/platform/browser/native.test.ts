@@ -31,6 +31,7 @@ describe('native stand-ins in the browser', () => {
     const results: unknown[] = []
     kit.login(loginParams, (r) => results.push(r))
     kit.calls({ userID: '5', type: 1, roomID: 3 }, (r) => results.push(r))
+    kit.setSelfInfo({ nickName: '晓雯', auth: { signature: 'secret-2', sig: 'secret-3' } })
     expect(results).toEqual([]) // answers come later, as the plugin's do
     await flushPromises()
     expect(results).toEqual([
@@ -38,8 +39,17 @@ describe('native stand-ins in the browser', () => {
       { code: 0, msg: 'ok' },
     ])
     expect(hooks.nativeCalls).toEqual([
-      { module: CALL_KIT, op: 'login', params: { sdkAppID: 1400000001, userID: '12', userSig: '***' } },
+      {
+        module: CALL_KIT,
+        op: 'login',
+        params: { sdkAppID: 1400000001, userID: '12', userSig: '***已隐藏***' },
+      },
       { module: CALL_KIT, op: 'calls', params: { userID: '5', type: 1, roomID: 3 } },
+      {
+        module: CALL_KIT,
+        op: 'setSelfInfo',
+        params: { nickName: '晓雯', auth: { signature: '***已隐藏***', sig: '***已隐藏***' } },
+      },
     ])
     expect(JSON.stringify(info.mock.calls)).not.toContain('secret')
   })

@@ -1,4 +1,5 @@
 import type { NativeModules } from '../types'
+import { maskSecrets } from '../mask'
 
 // Stand-ins for the native modules of the call plugin. A browser has no Tencent TUICallKit: these
 // answer every operation with a scripted result (success by default) and record each call, so the
@@ -40,18 +41,6 @@ export interface StandInOptions {
   record?: (call: NativeCall) => void
   /** keep signatures in the records (tests only); the browser masks them */
   keepSecrets?: boolean
-}
-
-const SECRET_KEYS = /^(usersig|user_sig|sig|signature|token|access_token)$/i
-
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets)
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? '***' : maskSecrets(v)
-    return out
-  }
-  return value
 }
 
 function copyParams(params: unknown): unknown {

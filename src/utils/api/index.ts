@@ -41,5 +41,5 @@ export {
   getModuleFromRoute,
   getPageTitle,
 } from './oplog'
-export { maskSecrets } from './mask'
+export { maskSecrets } from '@/platform/mask'
 export type { ApiResponse, RequestOptions, UploadOptions, PagedList, OperationLogRecord } from '@/types/api'

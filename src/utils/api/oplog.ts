@@ -5,10 +5,8 @@ import { settings } from '@/config/settings'
 import { appConfig } from '@/config/app'
 import { getToken } from '@/utils/auth'
 import type { ApiOperationRecord, OperationLogRecord, PageViewRecord } from '@/types/api'
-import { maskSecrets } from './mask'
+import { maskSecrets } from '@/platform/mask'
 import { topPage } from '@/utils/pages'
-
-export { maskSecrets, maskOpenId, HIDDEN } from './mask'
 
 export const LOG_ENDPOINT = 'common/log_operation.php'
 

@@ -498,6 +498,7 @@ describe('operation log', () => {
           },
         ],
         nested: { deeper: { token: 'deep-token', password: 'pw-in-reply' } },
+        call: { sig: 'sig-3', signature: 'sig-4' },
       },
     }
     tp.http.reply('/auth/change-phone.php', { data: reply })
@@ -509,6 +510,9 @@ describe('operation log', () => {
       confirmPassword: 'pw-2',
       refresh_token: 'ref-x',
       new_phone: '13900139002',
+      old_password: 'pw-3',
+      new_password: 'pw-4',
+      newPassword: 'pw-5',
     }
 
     const result = await settle(api.post('/auth/change-phone.php', body))
@@ -521,6 +525,8 @@ describe('operation log', () => {
       'wx-at',
       'deep-token',
       'pw-in-reply',
+      'sig-3',
+      'sig-4',
     ]
     const logged = JSON.stringify(logCalls()[0].data)
     const dumped = vi
@@ -528,7 +534,18 @@ describe('operation log', () => {
       .mock.calls.map((c) => c.join(' '))
       .join('\n')
     expect(dumped).toContain('========== API业务错误 ==========')
-    for (const s of [...secrets, '111111', '222222', '333333', 'pw-1', 'pw-2', 'ref-x']) {
+    for (const s of [
+      ...secrets,
+      '111111',
+      '222222',
+      '333333',
+      'pw-1',
+      'pw-2',
+      'pw-3',
+      'pw-4',
+      'pw-5',
+      'ref-x',
+    ]) {
       expect(logged).not.toContain(s)
       expect(dumped).not.toContain(s)
     }

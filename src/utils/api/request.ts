@@ -14,7 +14,7 @@ import {
   updateTokens,
 } from '@/utils/auth'
 import { fullAddress, logApiOperation } from './oplog'
-import { maskSecrets } from './mask'
+import { maskSecrets } from '@/platform/mask'
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 const NETWORK_ERROR = '网络错误，请检查网络连接'
