@@ -1,6 +1,6 @@
 // The services of the phone runtime that the app stands on. Pages, components and utils reach
 // the browser only through these; src/platform/browser/* implements them for a browser window and
-// src/platform/testing.ts gives in-memory doubles for unit and component tests.
+// src/platform/testing/ gives in-memory doubles (one file a service) for unit and component tests.
 
 /** Failures of the runtime are plain records with `errMsg`, never Error objects. */
 export interface PlatformError {

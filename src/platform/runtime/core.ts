@@ -40,6 +40,8 @@ export interface RuntimeOptions {
   pages: Record<string, PageSource>
   /** called once the first page has rendered, e.g. to close the launch screen */
   onFirstReady?: () => void
+  /** no host renders the pages (the router double of unit tests): a page is open once it is on the stack */
+  headless?: boolean
 }
 
 let nextId = 1
@@ -180,6 +182,7 @@ export function createRuntime(opts: RuntimeOptions) {
   // A page that fails to render must not hold up every later navigation.
   async function open(entry: PageEntry, component: Component): Promise<void> {
     entry.component = component
+    if (opts.headless) return
     let timer: ReturnType<typeof setTimeout> | undefined
     await Promise.race([entry.mounted, new Promise((r) => (timer = setTimeout(r, MOUNT_WAIT_MS)))])
     clearTimeout(timer)
@@ -363,6 +366,7 @@ export function createRuntime(opts: RuntimeOptions) {
     state,
     router,
     top,
+    createEntry,
     liveEntries,
     pageCreated,
     pageMounted,

@@ -4,24 +4,28 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { installPlatform } from '../index'
 import { pageRuntimePlugin, RUNTIME_KEY } from '../page'
+import { createTestRouter, type TestRouter } from '../testing/router'
 import { createRuntime, type PageRuntime, type PageSource } from './core'
 import PageHost from './PageHost.vue'
 
 export interface MountedApp {
   wrapper: VueWrapper
   runtime: PageRuntime
+  /** the runtime's router with the double's hooks (calls, failNext, ...), installed as the platform's */
+  router: TestRouter
   /** the component instance of the top page */
   topVm<T = any>(): T
   unmount(): void
 }
 
-/** Mounts the frame with these pages and installs its router as the platform's. */
+/** Mounts the frame with these pages and installs its router (with the double's hooks) as the platform's. */
 export function mountApp(
   pages: Record<string, PageSource>,
   opts: { global?: Record<string, unknown> } = {},
 ): MountedApp {
   const runtime = createRuntime({ pages })
-  installPlatform({ router: runtime.router })
+  const router = createTestRouter(runtime)
+  installPlatform({ router })
   const Host = defineComponent({ render: () => h(PageHost) })
   const wrapper = mount(Host, {
     attachTo: document.body,
@@ -30,6 +34,7 @@ export function mountApp(
   return {
     wrapper,
     runtime,
+    router,
     topVm: () => runtime.top()?.vm as any,
     unmount: () => wrapper.unmount(),
   }
