@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { flushPromises, setUpPageTests, tp } from '@/testing/page-kit'
 import { pageRuntimePlugin } from '@/platform/page'
 import {
   CALL_ENGINE_MODULE,
@@ -13,12 +13,11 @@ import App from './App.vue'
 // the root loads the update module on first use; have it loaded so fake timers need no real wait
 beforeAll(() => import('@/utils/update'))
 
-let tp: TestPlatform
 let wrapper: VueWrapper | undefined
 
+setUpPageTests({ fakeTimers: true })
+
 beforeEach(() => {
-  vi.useFakeTimers()
-  tp = installTestPlatform()
   resetCallPluginModules()
   tp.router.setPages([{ route: 'pages/index/index' }])
 })
@@ -26,7 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  vi.useRealTimers()
 })
 
 function mountApp(): VueWrapper {

@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
+import { openPage, setUpPageTests, tp } from '@/testing/page-kit'
 import { settings } from '@/config/settings'
 import { logPageAccess } from '@/utils/api'
 import { pageLogMixin } from './page_log_mixin'
 
-let tp: TestPlatform
-let app: MountedApp | undefined
 const logs = () => tp.http.callsTo('common/log_operation.php')
 
+setUpPageTests()
 beforeEach(() => {
-  tp = installTestPlatform()
   tp.storage.set('token', 'tok-1')
-})
-afterEach(() => {
-  app?.unmount()
-  app = undefined
 })
 
 function pageWithMixin(seen: number[]) {
@@ -36,7 +29,7 @@ describe('pageLogMixin', () => {
     ['pages/login/index', { redirect: '/pages/live/player?id=3' }, 'AUTH', '访问页面: 登录'],
   ])('a load of %s posts its page view before the page loads', async (route, query, module, description) => {
     const seen: number[] = []
-    app = await mountPage(pageWithMixin(seen), { route, query })
+    await openPage(pageWithMixin(seen), route, { query, pages: {} })
 
     expect(seen).toEqual([1])
     expect(logs()).toHaveLength(1)
@@ -57,9 +50,7 @@ describe('pageLogMixin', () => {
   })
 
   it('brings its helper methods to the page', async () => {
-    const mounted = await mountPage(pageWithMixin([]), { route: 'pages/profile/index' })
-    app = mounted
-    const vm = mounted.vm as any
+    const { vm } = await openPage(pageWithMixin([]), 'pages/profile/index', { pages: {} })
     expect([vm.getModuleFromRoute('pages/profile/index'), vm.getPageTitle('pages/profile/index')]).toEqual([
       'PROFILE',
       '个人中心',

@@ -1,26 +1,16 @@
 /* eslint-disable vue/one-component-per-file */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountApp, type MountedApp } from '@/platform/runtime/testing'
+import { app, openPage, settle, setUpPageTests, tp } from '@/testing/page-kit'
 import CustomToast from '@/components/CustomToast.vue'
 import { getPageToast, showErrorToast, showSuccessToast, toastRegistry } from './toast'
-
-let tp: TestPlatform
-let app: MountedApp | undefined
 
 const LoginPage = defineComponent({ name: 'LoginPage', render: () => h('div', [h(CustomToast)]) })
 const Home = defineComponent({ name: 'HomePage', render: () => h('div', 'home') })
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  tp = installTestPlatform()
-})
+setUpPageTests({ fakeTimers: true })
 afterEach(() => {
-  app?.unmount()
-  app = undefined
   toastRegistry.clear()
-  vi.useRealTimers()
 })
 
 describe('system toast fallback', () => {
@@ -70,28 +60,26 @@ describe('system toast fallback', () => {
 
 describe("through the page's CustomToast", () => {
   async function open(url: string, method: 'reLaunch' | 'navigateTo' = 'reLaunch') {
-    await app!.runtime.router[method]({ url })
-    await nextTick()
-    await nextTick()
+    await tp.router[method]({ url })
+    await settle()
   }
   const toastText = () => app!.wrapper.find('.custom-toast').text()
 
   it('shows there, capped at 1500 ms, and follows the page when it is closed and reopened', async () => {
-    app = mountApp({ 'pages/login/index': LoginPage, 'pages/index/index': Home })
-    await open('/pages/login/index')
+    await openPage(LoginPage, 'pages/login/index', { pages: { 'pages/index/index': Home } })
     expect(getPageToast()).not.toBeNull()
 
     showErrorToast('请输入手机号', 3000)
     await nextTick()
     expect(toastText()).toContain('请输入手机号')
-    expect(app.wrapper.find('.custom-toast').classes()).toEqual(
+    expect(app!.wrapper.find('.custom-toast').classes()).toEqual(
       expect.arrayContaining(['toast-error', 'toast-top']),
     )
     expect(tp.feedback.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
-    expect(app.wrapper.find('.custom-toast').classes()).toContain('toast-leave-active')
+    expect(app!.wrapper.find('.custom-toast').classes()).toContain('toast-leave-active')
     await vi.advanceTimersByTimeAsync(300)
-    expect(app.wrapper.find('.custom-toast').exists()).toBe(false)
+    expect(app!.wrapper.find('.custom-toast').exists()).toBe(false)
 
     // the login page closes: its toast leaves the registry and the system toast takes over
     await open('/pages/index/index')

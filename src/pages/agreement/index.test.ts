@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import AgreementPage from './index.vue'
-import { app, openPage, settle, setUpPageTests } from '../account-test-kit'
+import { app, openPage, settle, setUpPageTests, stackRoutes } from '@/testing/page-kit'
 import { privacyPolicy, userAgreement } from './documents'
 
 setUpPageTests()
@@ -46,6 +46,6 @@ describe('agreement page', () => {
     await open({ type: 'user' })
     app!.vm.goBack()
     await settle()
-    expect(app!.runtime.state.stack.map((e) => e.route)).toEqual(['pages/live/list'])
+    expect(stackRoutes()).toEqual(['pages/live/list'])
   })
 })

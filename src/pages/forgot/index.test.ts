@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import ForgotPage from './index.vue'
-import { app, envelope, openPage, pageToast, settle, setUpPageTests, tp } from '../account-test-kit'
+import {
+  app,
+  envelope,
+  openPage,
+  pageToast,
+  settle,
+  setUpPageTests,
+  stackRoutes,
+  tp,
+} from '@/testing/page-kit'
 
 setUpPageTests({ fakeTimers: true })
 
@@ -16,10 +25,6 @@ async function fill(f: Partial<Record<'phone' | 'code' | 'password' | 'confirmPa
     f,
   )
   await settle()
-}
-function top() {
-  const s = app!.runtime.state.stack
-  return s.map((e) => e.route)
 }
 
 describe('forgot password', () => {
@@ -84,10 +89,10 @@ describe('forgot password', () => {
     expect(pageToast(page())).toBe('密码重置成功')
     expect(tp.storage.dump()).toEqual({})
     await vi.advanceTimersByTimeAsync(1499)
-    expect(top()).toEqual(['pages/forgot/index'])
+    expect(stackRoutes()).toEqual(['pages/forgot/index'])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(top()).toEqual(['pages/forgot/index', 'pages/login/index'])
+    expect(stackRoutes()).toEqual(['pages/forgot/index', 'pages/login/index'])
   })
 
   it.each([

@@ -1,18 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { flushPromises, type TestPlatform } from '@/platform/testing'
 import { installPlatform, type EventHandler } from '@/platform'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
 import {
-  endPageTest,
+  app,
   envelope,
+  flushPromises,
   isGet,
+  openPage,
   page,
   query,
+  setUpPageTests,
   signIn,
-  startPageTest,
   stubPages,
-} from '@/utils/catalogue.testkit'
+  tp,
+} from '@/testing/page-kit'
 import type { LiveInfo } from '@/types/live'
 import HomePage from './index.vue'
 
@@ -24,9 +25,6 @@ const at = (ms: number) => {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`
 }
 
-let tp: TestPlatform
-let app: (MountedApp & { vm: any }) | undefined
-
 const others = stubPages(
   'pages/login/index',
   'pages/live/player',
@@ -36,8 +34,7 @@ const others = stubPages(
 )
 
 async function open() {
-  app = await mountPage(HomePage, { route: 'pages/index/index', pages: others })
-  return app
+  return openPage(HomePage, 'pages/index/index', { pages: others })
 }
 
 /** Lets the timers of the next ms run and the replies arrive. */
@@ -68,14 +65,7 @@ function serve({
   tp.http.reply(isGet('/settings/config.php'), envelope({ key: 'app_subtitle', value: subtitle }))
 }
 
-beforeEach(() => {
-  tp = startPageTest(NOW)
-})
-
-afterEach(async () => {
-  await endPageTest(app)
-  app = undefined
-})
+setUpPageTests({ now: NOW, quiet: ['log', 'warn', 'error'] })
 
 describe('login gate', () => {
   it('sends a signed-out user to the login page with the redirect back, after the show delay', async () => {
@@ -90,7 +80,7 @@ describe('login gate', () => {
   })
 
   it('loads for a signed-in user at 100 ms from show and again at 200 ms from load', async () => {
-    signIn(tp)
+    signIn()
     serve()
     await open()
     await advance(99)
@@ -118,7 +108,7 @@ describe('login gate', () => {
   })
 
   it('reloads after 100 ms on every later show, and keeps the old content meanwhile', async () => {
-    signIn(tp)
+    signIn()
     serve({ topics: [{ id: 101, title: '三高饮食', content_type: 2 }] })
     await open()
     await advance(300)
@@ -132,7 +122,7 @@ describe('login gate', () => {
 })
 
 describe('what shows', () => {
-  beforeEach(() => signIn(tp))
+  beforeEach(() => signIn())
 
   it('shows only the live card while something is on air', async () => {
     serve({
@@ -201,7 +191,7 @@ describe('what shows', () => {
 })
 
 describe('opening a room', () => {
-  beforeEach(() => signIn(tp))
+  beforeEach(() => signIn())
 
   it('opens the live once for two quick taps; the second shows "跳转失败"', async () => {
     serve({ onAir: [{ id: 7, title: '秋冬进补', status: 'live' }] })
@@ -265,7 +255,7 @@ describe('update dialog', () => {
 
   it('listens once however often the page is shown, and stops on unload', async () => {
     const bus = listBus()
-    signIn(tp)
+    signIn()
     serve()
     await open()
     for (let i = 0; i < 3; i++) app!.runtime.callHook(app!.runtime.top()!, 'onShow')
@@ -278,7 +268,7 @@ describe('update dialog', () => {
     [{ version: '1.0.9', changeLog: '修复问题', force: true }, '版本 1.0.9', '修复问题', true],
     [{ version: '   ' }, '版本 未知版本', '发现新版本，建议立即更新', false],
   ])('fills the dialog from %j', async (remote, versionLine, log, force) => {
-    signIn(tp)
+    signIn()
     serve()
     await open()
     tp.events.emit('showUpdateDialog', { remote, local })
@@ -291,7 +281,7 @@ describe('update dialog', () => {
   })
 
   it('ignores a record without local', async () => {
-    signIn(tp)
+    signIn()
     serve()
     await open()
     tp.events.emit('showUpdateDialog', { remote: { version: '1.0.9' } })
@@ -300,7 +290,7 @@ describe('update dialog', () => {
   })
 
   it('on confirm follows the progress reports and keeps the dialog after a failure', async () => {
-    signIn(tp)
+    signIn()
     serve()
     await open()
     // no https package address: the update ends with its own failure modal

@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { TestPlatform } from '@/platform/testing'
 import type { HttpRequest } from '@/platform'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
 import {
-  endPageTest,
+  app,
   envelope,
   isGet,
   member,
+  openPage,
   settle,
+  setUpPageTests,
   signIn,
-  startPageTest,
   stubPages,
-} from '@/utils/catalogue.testkit'
+  tp,
+} from '@/testing/page-kit'
 import type { LiveInfo } from '@/types/live'
 import LiveDetailPage from './detail.vue'
-
-let tp: TestPlatform
-let app: (MountedApp & { vm: any }) | undefined
 
 const others = stubPages(
   'pages/index/index',
@@ -33,19 +30,10 @@ const posts = (path: string) =>
 
 async function open(query: Record<string, string>, record?: LiveInfo) {
   if (record) tp.http.reply(isGet('/lives/detail.php'), envelope(record))
-  app = await mountPage(LiveDetailPage, { route: 'pages/live/detail', query, pages: others })
-  await settle()
-  return app.vm
+  return (await openPage(LiveDetailPage, 'pages/live/detail', { query, pages: others })).vm
 }
 
-beforeEach(() => {
-  tp = startPageTest()
-})
-
-afterEach(async () => {
-  await endPageTest(app)
-  app = undefined
-})
+setUpPageTests({ fakeTimers: true, quiet: ['log', 'warn', 'error'] })
 
 describe('live detail', () => {
   it.each([
@@ -56,7 +44,7 @@ describe('live detail', () => {
     [2, '直播已结束', true, true],
     ['waiting', '直播未开始', true, false],
   ])('status %j: watch button %s, disabled %s, statistics %s', async (status, label, disabled, stats) => {
-    signIn(tp, member)
+    signIn(member)
     await open({ id: '7' }, { id: 7, title: '秋冬进补', status })
     const watch = app!.wrapper.find('.watch-btn')
     expect(watch.text()).toBe(label)
@@ -65,7 +53,7 @@ describe('live detail', () => {
   })
 
   it('a paused live opens the room; "1" is labelled 直播中 yet not watchable', async () => {
-    signIn(tp)
+    signIn()
     const vm = await open({ id: '7' }, { id: 7, status: 'paused' })
     await app!.wrapper.find('.watch-btn').trigger('click')
     await settle()
@@ -96,7 +84,7 @@ describe('live detail', () => {
   })
 
   it('finds the favourite among the first 100 and removes it by its id', async () => {
-    signIn(tp)
+    signIn()
     tp.http.reply(
       isGet('/favorites/list.php'),
       envelope({ list: [{ id: 31, target_type: 'live', target_id: 7 }] }),
@@ -113,7 +101,7 @@ describe('live detail', () => {
   })
 
   it('adds a favourite, then removes it by the new id; a failure shows its message', async () => {
-    signIn(tp)
+    signIn()
     tp.http.reply(isGet('/favorites/list.php'), envelope({ list: [] }))
     tp.http.reply((r: HttpRequest) => r.url.includes('/favorites/create.php'), envelope({ id: 55 }))
     const vm = await open({ id: '7' }, { id: 7, status: 'live' })
@@ -134,7 +122,7 @@ describe('live detail', () => {
   })
 
   it('removes by target when the favourite id is unknown', async () => {
-    signIn(tp)
+    signIn()
     tp.http.reply(isGet('/favorites/list.php'), envelope({ list: [] }))
     tp.http.reply((r: HttpRequest) => r.url.includes('/favorites/delete.php'), envelope(null))
     const vm = await open({ id: '7' }, { id: 7, status: 'live' })
@@ -160,7 +148,7 @@ describe('live detail', () => {
     [{ id: 2 }, '观看情况', 'pages/live/live-personal-stats'],
     [{ id: 4, user_type: 4 }, '客户情况', 'pages/live/live-customer-stats'],
   ])('statistics for %j read %s and open %s', async (user, label, route) => {
-    signIn(tp, user)
+    signIn(user)
     tp.http.reply(isGet('/favorites/list.php'), envelope({ list: [] }))
     await open({ id: '7' }, { id: 7, status: 'ended' })
     expect(app!.wrapper.find('.stats-btn').text()).toBe(`📊 ${label}`)

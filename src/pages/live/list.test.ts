@@ -1,24 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
 import {
+  app,
   deferred,
-  endPageTest,
   envelope,
   isGet,
   member,
+  openPage,
   query,
   settle,
+  setUpPageTests,
   signIn,
-  startPageTest,
   stubPages,
-} from '@/utils/catalogue.testkit'
+  tp,
+} from '@/testing/page-kit'
 import type { LiveInfo } from '@/types/live'
 import LiveListPage from './list.vue'
-
-let tp: TestPlatform
-let app: (MountedApp & { vm: any }) | undefined
 
 const others = stubPages(
   'pages/login/index',
@@ -55,26 +52,17 @@ function serve() {
 }
 
 async function open() {
-  app = await mountPage(LiveListPage, { route: 'pages/live/list', pages: others })
-  await settle()
-  return app.vm
+  return (await openPage(LiveListPage, 'pages/live/list', { pages: others })).vm
 }
 
 const listCalls = () => tp.http.calls.filter((c) => c.url.includes('/lives/list.php'))
 const shownIds = () => (app!.topVm().liveList as LiveInfo[]).map((l) => l.id)
 const text = () => app!.wrapper.text()
 
-beforeEach(() => {
-  tp = startPageTest()
-})
-
-afterEach(async () => {
-  await endPageTest(app)
-  app = undefined
-})
+setUpPageTests({ fakeTimers: true, quiet: ['log', 'warn', 'error'] })
 
 describe('loading', () => {
-  beforeEach(() => signIn(tp))
+  beforeEach(() => signIn())
 
   it('loads the counter and page 1 together on load; the first show starts no second load', async () => {
     serve()
@@ -146,7 +134,7 @@ describe('loading', () => {
 })
 
 describe('superseded and failed page loads', () => {
-  beforeEach(() => signIn(tp))
+  beforeEach(() => signIn())
 
   it.each([
     [
@@ -247,7 +235,7 @@ describe('superseded and failed page loads', () => {
 })
 
 describe('auto refresh', () => {
-  beforeEach(() => signIn(tp))
+  beforeEach(() => signIn())
 
   it('reloads the first page every 30 s while shown, so only five items remain', async () => {
     serve()
@@ -300,7 +288,7 @@ describe('auto refresh', () => {
 })
 
 describe('reservations', () => {
-  beforeEach(() => signIn(tp))
+  beforeEach(() => signIn())
 
   it('checks only the reservable items, all before the page shows them', async () => {
     tp.http.reply(isGet('/lives/list.php'), (req) =>
@@ -360,16 +348,16 @@ describe('reservations', () => {
 
 describe('cards and buttons', () => {
   it('sends a signed-out user to the login page with the redirect to the list', async () => {
-    app = await mountPage(LiveListPage, { route: 'pages/live/list', pages: others })
+    await openPage(LiveListPage, 'pages/live/list', { pages: others })
     await vi.advanceTimersByTimeAsync(100)
     await settle()
-    expect(app.runtime.top()?.route).toBe('pages/login/index')
-    expect(app.runtime.top()?.options).toEqual({ redirect: '/pages/live/list' })
+    expect(app!.runtime.top()?.route).toBe('pages/login/index')
+    expect(app!.runtime.top()?.options).toEqual({ redirect: '/pages/live/list' })
     expect(listCalls()).toHaveLength(0)
   })
 
   it('opens the room once for a double tap, and refuses a card without id', async () => {
-    signIn(tp)
+    signIn()
     serve()
     await open()
     const cover = app!.wrapper.findAll('.card-cover')[0]
@@ -387,7 +375,7 @@ describe('cards and buttons', () => {
   })
 
   it('a tap on the reserve button opens no room', async () => {
-    signIn(tp)
+    signIn()
     serve()
     tp.http.reply((req: HttpRequest) => req.method === 'POST', envelope({ reservation_id: 1 }))
     await open()
@@ -397,7 +385,7 @@ describe('cards and buttons', () => {
   })
 
   it('shows each card’s texts', async () => {
-    signIn(tp, member)
+    signIn(member)
     tp.http.reply(isGet('/lives/list.php'), () =>
       envelope({
         list: [
@@ -438,7 +426,7 @@ describe('cards and buttons', () => {
     ],
     [{ id: 9 }, '客户情况', '/pages/live/live-personal-stats', '/pages/profile/customer-stats/index'],
   ])('statistics of %j read %s', async (user, label, cardRoute, barRoute) => {
-    signIn(tp, user)
+    signIn(user)
     tp.http.reply(
       isGet('/lives/list.php'),
       envelope({ list: [{ id: 3, status: 2 }], pagination: { pages: 1 } }),
@@ -458,21 +446,20 @@ describe('cards and buttons', () => {
   })
 
   it('"页面跳转失败" when a statistics page cannot be opened', async () => {
-    signIn(tp, { id: 4, user_type: 4 })
+    signIn({ id: 4, user_type: 4 })
     tp.http.reply(
       isGet('/lives/list.php'),
       envelope({ list: [{ id: 3, status: 2 }], pagination: { pages: 1 } }),
     )
-    app = await mountPage(LiveListPage, { route: 'pages/live/list' })
-    await settle()
-    await app.topVm().goToLiveStats({ id: 3 })
-    await app.topVm().goToCustomerStats()
+    await openPage(LiveListPage, 'pages/live/list', { pages: {} })
+    await app!.topVm().goToLiveStats({ id: 3 })
+    await app!.topVm().goToCustomerStats()
     expect(tp.feedback.toastTitles()).toEqual(['页面跳转失败', '页面不存在'])
   })
 })
 
 describe('quick filters', () => {
-  beforeEach(() => signIn(tp))
+  beforeEach(() => signIn())
 
   it('keeps a category and a recommend type apart, toggles tags and "最热", and "全部" keeps tab and keyword', async () => {
     serve()

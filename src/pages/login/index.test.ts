@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import LoginPage from './index.vue'
-import {
-  app,
-  envelope,
-  openPage,
-  pageToast,
-  settle,
-  setUpPageTests,
-  stubPages,
-  tp,
-} from '../account-test-kit'
+import { app, envelope, openPage, pageToast, settle, setUpPageTests, stubPages, tp } from '@/testing/page-kit'
 
 const userInfo = { id: 1, phone: '13800138001', nickname: '晓雯' }
 

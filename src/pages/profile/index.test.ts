@@ -1,14 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import ProfilePage, { bindFailureText, maskPhone } from './index.vue'
-import { app, envelope, openPage, settle, setUpPageTests, tp } from '../account-test-kit'
+import { envelope, openPage, settle, setUpPageTests, signIn, stackRoutes, tp } from '@/testing/page-kit'
 
 setUpPageTests({ quiet: ['log', 'warn'] })
 
-function signIn(user: Record<string, unknown>) {
-  tp.storage.set('userInfo', user)
-  tp.storage.set('token', 'a.b.c')
-  tp.storage.set('refreshToken', 'r1')
-}
 async function open() {
   const opened = await openPage(ProfilePage, 'pages/profile/index')
   return opened.wrapper.find('.profile-page')
@@ -183,6 +178,6 @@ describe('sign-out', () => {
     await settle()
     expect(tp.http.callsTo('/auth/logout.php')[0].data).toEqual({ refresh_token: 'r1', platform: 'app' })
     expect(tp.storage.dump()).toEqual({})
-    expect(app!.runtime.state.stack.map((e) => e.route)).toEqual(['pages/login/index'])
+    expect(stackRoutes()).toEqual(['pages/login/index'])
   })
 })

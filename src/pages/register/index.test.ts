@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import RegisterPage from './index.vue'
-import { app, envelope, openPage, pageToast, settle, setUpPageTests, tp } from '../account-test-kit'
+import { app, envelope, openPage, pageToast, settle, setUpPageTests, tp } from '@/testing/page-kit'
 import type { HttpRequest } from '@/platform'
 
 const stores = [

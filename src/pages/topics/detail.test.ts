@@ -1,44 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestPlatform } from '@/platform/testing'
+import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import { settings } from '@/config/settings'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
 import {
-  endPageTest,
+  app,
   envelope,
   isGet,
+  openPage,
   settle,
+  setUpPageTests,
   signIn,
-  startPageTest,
   stubPages,
-} from '@/utils/catalogue.testkit'
+  tp,
+} from '@/testing/page-kit'
 import type { TopicInfo } from '@/types/live'
 import TopicDetailPage from './detail.vue'
-
-let tp: TestPlatform
-let app: (MountedApp & { vm: any }) | undefined
 
 const text = () => app!.wrapper.text()
 
 async function open(query: Record<string, string>, record?: TopicInfo) {
   if (record) tp.http.reply(isGet('/topics/detail.php'), envelope(record))
-  app = await mountPage(TopicDetailPage, {
-    route: 'pages/topics/detail',
-    query,
-    pages: stubPages('pages/index/index', 'pages/profile/favorites/index'),
-  })
-  await settle()
-  return app.vm
+  const pages = stubPages('pages/index/index', 'pages/profile/favorites/index')
+  return (await openPage(TopicDetailPage, 'pages/topics/detail', { query, pages })).vm
 }
 
-beforeEach(() => {
-  tp = startPageTest()
-})
-
-afterEach(async () => {
-  await endPageTest(app)
-  app = undefined
-})
+setUpPageTests({ fakeTimers: true, quiet: ['log', 'warn', 'error'] })
 
 describe('topic detail', () => {
   it('shows the group code itself, both time spellings and the cover by the media rule; no page view', async () => {
@@ -69,7 +54,7 @@ describe('topic detail', () => {
   })
 
   it('adds and removes the favourite of type topic', async () => {
-    signIn(tp)
+    signIn()
     tp.http.reply(
       isGet('/favorites/list.php'),
       envelope({ list: [{ id: 3, target_type: 'topic', target_id: 9 }] }),
@@ -92,16 +77,15 @@ describe('topic detail', () => {
   })
 
   it('without id goes back after 1500 ms', async () => {
-    app = await mountPage(TopicDetailPage, {
-      route: 'pages/topics/detail',
+    await openPage(TopicDetailPage, 'pages/topics/detail', {
       pages: stubPages('pages/profile/favorites/index', 'pages/index/index'),
     })
-    await app.runtime.router.reLaunch({ url: '/pages/profile/favorites/index' })
-    await app.runtime.router.navigateTo({ url: '/pages/topics/detail' })
+    await tp.router.reLaunch({ url: '/pages/profile/favorites/index' })
+    await tp.router.navigateTo({ url: '/pages/topics/detail' })
     await settle()
     expect(text()).toContain('参数错误')
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
-    expect(app.runtime.top()?.route).toBe('pages/profile/favorites/index')
+    expect(tp.router.top()).toBe('pages/profile/favorites/index')
   })
 })

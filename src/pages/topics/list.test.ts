@@ -1,24 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { HttpResponse } from '@/platform'
 import { settings } from '@/config/settings'
-import { mountPage, type MountedApp } from '@/platform/runtime/testing'
 import {
+  app,
   deferred,
-  endPageTest,
   envelope,
   isGet,
+  openPage,
   query,
   settle,
+  setUpPageTests,
   signIn,
-  startPageTest,
   stubPages,
-} from '@/utils/catalogue.testkit'
+  tp,
+} from '@/testing/page-kit'
 import type { TopicInfo } from '@/types/live'
 import TopicsListPage from './list.vue'
-
-let tp: TestPlatform
-let app: (MountedApp & { vm: any }) | undefined
 
 const others = stubPages(
   'pages/login/index',
@@ -45,22 +42,13 @@ function serve(items: TopicInfo[], stats?: Record<string, number>) {
 }
 
 async function open() {
-  app = await mountPage(TopicsListPage, { route: 'pages/topics/list', pages: others })
-  await settle()
-  return app.vm
+  return (await openPage(TopicsListPage, 'pages/topics/list', { pages: others })).vm
 }
 
-beforeEach(() => {
-  tp = startPageTest()
-})
-
-afterEach(async () => {
-  await endPageTest(app)
-  app = undefined
-})
+setUpPageTests({ fakeTimers: true, quiet: ['log', 'warn', 'error'] })
 
 describe('topics list', () => {
-  beforeEach(() => signIn(tp))
+  beforeEach(() => signIn())
 
   it('loads the counters from one unfiltered page of 1000 and page 1 of topics', async () => {
     serve([
@@ -164,7 +152,7 @@ describe('topics list', () => {
 })
 
 describe('cards', () => {
-  beforeEach(() => signIn(tp, { id: 4, user_type: 4 }))
+  beforeEach(() => signIn({ id: 4, user_type: 4 }))
 
   it('labels, statistics buttons and covers', async () => {
     serve([

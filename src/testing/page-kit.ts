@@ -1,0 +1,155 @@
+// The kit of every page's component tests: the set-up of each test, opening the page on the real page
+// runtime, stand-in pages for the routes it opens, a signed-in session, envelope replies and the texts
+// on screen.
+//   setUpPageTests({ fakeTimers: true })
+//   it('…', async () => {
+//     signIn()
+//     tp.http.reply(isGet('/lives/list.php'), envelope(page([])))
+//     await openPage(LiveListPage, 'pages/live/list', { pages: stubPages('pages/live/detail') })
+//     expect(app!.wrapper.text()).toContain('暂无直播')
+//   })
+import { afterEach, beforeEach, vi } from 'vitest'
+import { nextTick, type Component } from 'vue'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { HttpRequest } from '@/platform'
+import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { mountPage, stubPages, type MountedApp } from '@/platform/runtime/testing'
+import type { PageSource } from '@/platform/runtime/core'
+
+export { flushPromises, stubPages }
+
+export type PageApp = MountedApp & { vm: any }
+
+// The platform doubles of the running test and the page it opened (live bindings: importers see the
+// values of the test that runs).
+export let tp: TestPlatform
+export let app: PageApp | undefined
+
+export interface PageTestOptions {
+  /** fake timers for every test (the delays a page names) */
+  fakeTimers?: boolean
+  /** the clock's time at the start of each test (fake timers) */
+  now?: number
+  /** console methods silenced */
+  quiet?: ('log' | 'warn' | 'error')[]
+}
+
+/**
+ * Before each test: fake timers when asked, fresh platform doubles, the console methods named in
+ * `quiet` silenced. After it: the page that openPage opened is unmounted, the timers it left are
+ * run out and the real timers are back.
+ */
+export function setUpPageTests(opts: PageTestOptions = {}): void {
+  const fake = opts.fakeTimers || opts.now !== undefined
+  beforeEach(() => {
+    if (fake) vi.useFakeTimers()
+    if (opts.now !== undefined) vi.setSystemTime(opts.now)
+    tp = installTestPlatform()
+    for (const method of opts.quiet ?? []) vi.spyOn(console, method).mockImplementation(() => {})
+  })
+  afterEach(async () => {
+    app?.unmount()
+    app = undefined
+    if (fake) {
+      await vi.runOnlyPendingTimersAsync()
+      vi.useRealTimers()
+    }
+  })
+}
+
+/** The routes most pages open: the tabs, the account pages and the live room. */
+export const commonRoutes = [
+  'pages/index/index',
+  'pages/live/list',
+  'pages/live/player',
+  'pages/profile/index',
+  'pages/agreement/index',
+  'pages/register/index',
+  'pages/forgot/index',
+  'pages/login/index',
+]
+
+/**
+ * Opens the page at its route as the app does (onLoad, onShow, onReady) and lets it settle. `pages`
+ * are the routes it may open (stand-ins of `commonRoutes` unless given); any other route is not found.
+ * `tp.router` becomes this runtime's router.
+ */
+export async function openPage(
+  component: Component,
+  route: string,
+  {
+    query,
+    pages = stubPages(...commonRoutes),
+  }: { query?: Record<string, string>; pages?: Record<string, PageSource> } = {},
+): Promise<PageApp> {
+  app = await mountPage(component, { route, query, pages })
+  tp.router = app.router
+  await settle()
+  return app
+}
+
+/** Lets promise chains, replies and renders settle (works under fake timers). */
+export async function settle(): Promise<void> {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+/** The routes on the page stack, top last. */
+export function stackRoutes(): string[] {
+  return tp.router.pages.map((p) => p.route)
+}
+
+/** The page toast's text (in the opened page, or inside `root`), '' when none shows. */
+export function pageToast(root: DOMWrapper<Element> | VueWrapper = app!.wrapper): string {
+  const t = root.find('.custom-toast .toast-message')
+  return t.exists() ? t.text() : ''
+}
+
+// ---------------------------------------------------------------- session and replies
+export const member = { id: 1, nickname: '晓雯', user_type: 1 }
+export const staff = { id: 4, nickname: '芳芳', user_type: 4 }
+
+/** Stores a session as the login page does (the token never expires early). */
+export function signIn(user: Record<string, unknown> = member): void {
+  tp.storage.set('userInfo', user)
+  tp.storage.set('token', 'aaa.bbb.ccc')
+  tp.storage.set('refreshToken', 'r1')
+}
+
+/** An HTTP answer carrying the API's JSON envelope. */
+export function envelope(data: unknown = null, code = 200, message: unknown = 'success') {
+  return { statusCode: 200, data: { code, message, data } }
+}
+
+/** A list reply's data: the items with their pagination. */
+export function page<T>(list: T[], pages = 1, extra: Record<string, unknown> = {}) {
+  return { list, pagination: { page: 1, pages, total: list.length }, ...extra }
+}
+
+/** The query of a GET as the request client hands it over. */
+export function query(req: HttpRequest): Record<string, unknown> {
+  return (req.data ?? {}) as Record<string, unknown>
+}
+
+/** Matches the GETs of a path whose query passes `where`. */
+export function isGet(path: string, where: (q: Record<string, unknown>) => boolean = () => true) {
+  return (req: HttpRequest) => req.method === 'GET' && req.url.includes(path) && where(query(req))
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(v: T): void
+  reject(e: unknown): void
+}
+
+/** A promise the test settles, e.g. a reply held back: `tp.http.reply(path, () => d.promise)`. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
