@@ -25,7 +25,7 @@ describe('app frame', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await page.waitForTimeout(300)
     expect(await page.locator('.vr-page--active').getAttribute('data-route')).toBe('pages/login/index')
-    await page.locator('#vireon-loading').waitFor({ state: 'detached', timeout: 10000 })
+    await page.locator('#vireon-loading').waitFor({ state: 'hidden', timeout: 10000 })
     await login.getByText('注册', { exact: true }).click()
     await page.locator('.vr-page--active[data-route="pages/register/index"]').waitFor()
   })

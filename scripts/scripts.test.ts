@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { countsFromReport } from './test-all'
 import { needsBuild } from './start'
-import { measure } from './report-size'
+import { measure, outsideStyleAddresses } from './report-size'
 import { findChromium } from '../e2e/chromium'
 
 describe('npm test counting', () => {
@@ -59,7 +59,25 @@ describe('build size report', () => {
     const r = measure(dist)
     expect(r.entry).toMatchObject({ file: 'assets/index-1.js', raw: 5000 })
     expect(r.entry.gzip).toBeLessThan(100)
-    expect(r.atStart.map((f) => f.file)).toEqual(['assets/vendor-2.js', 'assets/index-3.css'])
+    expect(r.preloads.map((f) => f.file)).toEqual(['assets/vendor-2.js'])
+    expect(r.styles.map((f) => f.file)).toEqual(['assets/index-3.css'])
+    expect(r.stylesGzip).toBe(r.styles[0].gzip)
+  })
+
+  it('finds styles that name an outside address', () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'dist-'))
+    mkdirSync(path.join(dist, 'assets'))
+    writeFileSync(
+      path.join(dist, 'assets/a.css'),
+      '@font-face{src:url(data:font/woff2;base64,AAAA),url(//fonts.example.com/f.woff) format("woff")}' +
+        '.b{background:url("https://img.example.com/b.png")}.c{background:url(/static/c.png)}',
+    )
+    writeFileSync(path.join(dist, 'assets/d.css'), '@import "http://cdn.example.com/d.css";.e{}')
+    expect(outsideStyleAddresses(dist).sort()).toEqual([
+      'assets/a.css: //fonts.example.com/f.woff',
+      'assets/a.css: https://img.example.com/b.png',
+      'assets/d.css: http://cdn.example.com/d.css',
+    ])
   })
 })
 

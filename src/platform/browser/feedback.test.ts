@@ -5,6 +5,7 @@ import { installTestPlatform } from '../testing'
 import type { Feedback } from '../types'
 
 const mask = () => document.getElementById('vireon-loading')
+const maskShown = () => !!mask() && !mask()!.hidden
 const toastTexts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]
     .filter((el) => el.style.display !== 'none')
@@ -40,7 +41,7 @@ describe('browser feedback', () => {
     expect(pageTaps).not.toHaveBeenCalled()
 
     fb.hideLoading() // not counted: one hide after two shows hides it
-    expect(mask()).toBeNull()
+    expect(maskShown()).toBe(false)
     document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(pageTaps).toHaveBeenCalledTimes(1)
     document.removeEventListener('click', pageTaps)
@@ -52,13 +53,45 @@ describe('browser feedback', () => {
     await settle()
     fb.hideToast()
     await settle()
-    expect(mask()).not.toBeNull()
+    expect(maskShown()).toBe(true)
     fb.showToast({ title: '登录成功', icon: 'success' })
     await settle()
     fb.hideLoading()
     await settle()
-    expect(mask()).toBeNull()
+    expect(maskShown()).toBe(false)
     expect(toastTexts()).toEqual(['登录成功'])
+  })
+
+  it('the mask is built once and then only shown and hidden', () => {
+    fb.showLoading({ title: '加载中...' })
+    const first = mask()
+    fb.hideLoading()
+    const created = vi.spyOn(document, 'createElement')
+    const appended = vi.spyOn(document.body, 'appendChild')
+    for (const title of ['提交中...', '加载中...']) {
+      fb.showLoading({ title })
+      expect(mask()).toBe(first)
+      expect(mask()!.textContent).toBe(title)
+      fb.hideLoading()
+    }
+    expect(created).not.toHaveBeenCalled()
+    expect(appended).not.toHaveBeenCalled()
+    expect(document.querySelectorAll('#vireon-loading')).toHaveLength(1)
+    created.mockRestore()
+    appended.mockRestore()
+  })
+
+  it('draws the success and error icons as inline images, text toasts without one', async () => {
+    const icon = () => document.querySelector<HTMLImageElement>('.van-toast .van-toast__icon img')
+    fb.showToast({ title: '登录成功', icon: 'success' })
+    await settle()
+    expect(icon()?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/)
+    fb.showToast({ title: '失败', icon: 'error' })
+    await settle()
+    expect(icon()?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/)
+    fb.showToast({ title: '仅文字' })
+    await settle()
+    expect(icon()).toBeNull()
   })
 
   it('a second toast replaces the first', async () => {

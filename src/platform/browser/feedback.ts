@@ -1,37 +1,44 @@
 import { closeToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
+// the toast's own styles, without the icon font that 'vant/es/toast/style' brings along
+import 'vant/es/style/base.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './feedback.css'
 import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 
 // Toasts and modals are Vant's. The loading mask is an overlay of our own: Vant's loading is a
 // toast, and its one toast slot would let a toast remove the mask (and the mask a toast).
 
 const MASK_ID = 'vireon-loading'
-const STYLE_ID = 'vireon-loading-style'
-const CSS = `
-#${MASK_ID}{position:fixed;inset:0;z-index:1999;display:flex;align-items:center;justify-content:center;background:transparent}
-#${MASK_ID}.pass{pointer-events:none}
-#${MASK_ID} .box{min-width:120px;max-width:70%;padding:16px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;
-  font-size:14px;line-height:20px;text-align:center;display:flex;flex-direction:column;align-items:center;gap:8px}
-#${MASK_ID} .spin{width:30px;height:30px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;
-  animation:vireon-spin .8s linear infinite}
-#${MASK_ID} .box .title:empty{display:none}
-@keyframes vireon-spin{to{transform:rotate(360deg)}}`
+
+// an address as the icon name makes Vant draw an image
+const svg = (body: string) =>
+  'data:image/svg+xml,' +
+  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36">${body}</svg>`)
+const STROKE = 'fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"'
+export const toastIcons = {
+  success: svg(`<path d="M7 18.5l7.5 7.5L29 11" ${STROKE}/>`),
+  fail: svg(`<path d="M11 11l14 14M25 11L11 25" ${STROKE}/>`),
+}
 
 export function browserFeedback(doc: Document = document): Feedback {
   // modals open one after another, so that no caller's answer is lost to a newer dialog
   let modalQueue: Promise<unknown> = Promise.resolve()
+  // made on first use and kept: a call shows and hides it, never builds it again
+  let maskEl: HTMLElement | null = null
+  let maskTitle: HTMLElement | null = null
 
   function mask(): HTMLElement {
-    let el = doc.getElementById(MASK_ID)
-    if (el) return el
-    if (!doc.getElementById(STYLE_ID)) {
-      const style = doc.createElement('style')
-      style.id = STYLE_ID
-      style.textContent = CSS
-      doc.head.appendChild(style)
-    }
-    el = doc.createElement('div')
+    if (maskEl?.isConnected) return maskEl
+    maskEl = doc.getElementById(MASK_ID) ?? build()
+    maskTitle = maskEl.querySelector('.title')
+    return maskEl
+  }
+
+  function build(): HTMLElement {
+    const el = doc.createElement('div')
     el.id = MASK_ID
+    el.hidden = true
     el.setAttribute('role', 'alert')
     el.setAttribute('aria-busy', 'true')
     const box = doc.createElement('div')
@@ -63,9 +70,11 @@ export function browserFeedback(doc: Document = document): Feedback {
 
   return {
     showToast(opts: ToastOptions) {
+      const icon = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : undefined
       showToast({
         message: String(opts.title ?? ''),
-        type: opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text',
+        type: icon ?? 'text',
+        icon: icon && toastIcons[icon],
         duration: opts.duration ?? 1500,
         forbidClick: !!opts.mask,
       })
@@ -97,12 +106,13 @@ export function browserFeedback(doc: Document = document): Feedback {
     },
     showLoading(opts: LoadingOptions = {}) {
       const el = mask()
-      el.querySelector('.title')!.textContent = opts.title ?? ''
+      const title = opts.title ?? ''
+      if (maskTitle && maskTitle.textContent !== title) maskTitle.textContent = title
       el.classList.toggle('pass', opts.mask === false)
-      el.style.display = ''
+      el.hidden = false
     },
     hideLoading() {
-      doc.getElementById(MASK_ID)?.remove()
+      if (maskEl) maskEl.hidden = true
     },
   }
 }
