@@ -54,9 +54,11 @@ export function fullAddress(url: string): string {
 }
 
 /** Posts one record; returns at once. The record is masked again here, whoever built it. */
-export function sendLogToServer(record: OperationLogRecord | Record<string, unknown>): void {
+export function sendLogToServer(
+  record: OperationLogRecord | Record<string, unknown>,
+  token: string = getToken(),
+): void {
   try {
-    const token = getToken()
     platform.http
       .request({
         url: `${settings.apiBaseUrl}/${LOG_ENDPOINT}`,
@@ -101,7 +103,10 @@ export function logApiOperation(entry: ApiLogEntry): void {
       status: entry.isError || entry.status === 0 || entry.status >= 400 ? 0 : 1,
       source: 'app',
     }
-    sendLogToServer(record)
+    // built now, from the reply as it came and the token of this moment; posted on a later task,
+    // once the caller has its reply and has gone on with it
+    const token = getToken()
+    setTimeout(() => sendLogToServer(record, token), 0)
   } catch (err) {
     console.warn('日志发送异常:', err)
   }

@@ -25,12 +25,14 @@ const apiCalls = () => tp.http.calls.filter((c) => !c.url.includes(LOG))
 const logCalls = () => tp.http.callsTo(LOG)
 const stored = () => tp.storage.dump()
 
+/** The call's outcome, once the operation-log posts queued behind it have gone out too. */
 async function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: any }> {
   const out = p.then(
     (value) => ({ ok: true as const, value }),
     (error) => ({ ok: false as const, error }),
   )
   await flushPromises()
+  await vi.advanceTimersByTimeAsync(0)
   return out
 }
 
@@ -408,6 +410,27 @@ describe('early refresh', () => {
 })
 
 describe('operation log', () => {
+  it.each([
+    ['a success', envelope(200), true],
+    ['an envelope failure', envelope(400, '参数不完整'), false],
+    ['a network failure', null, false],
+  ])('posts the record of %s only after the caller has its outcome', async (_l, answer, ok) => {
+    if (answer) tp.http.reply('/lives/list.php', answer)
+    else tp.http.fail('/lives/list.php')
+    const seen: number[] = []
+    const call = api.get('/lives/list.php').then(
+      () => seen.push(logCalls().length),
+      () => seen.push(logCalls().length),
+    )
+    await flushPromises()
+    await call
+
+    expect(seen).toEqual([0])
+    expect(logCalls()).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(logCalls().map((c) => (c.data as { status: number }).status)).toEqual([ok ? 1 : 0])
+  })
+
   it('a login record holds masked tokens while storage holds the real ones', async () => {
     const token = tokenFor(7 * 86400)
     tp.storage.remove('token')
