@@ -176,20 +176,41 @@ describe('superseded and failed page loads', () => {
     },
   )
 
-  it('a first-page load asked for while one runs is not started; the running reply is shown', async () => {
-    serve()
-    const vm = await open()
-    const slow = deferred<Partial<HttpResponse>>()
-    tp.http.reply(isGet('/lives/list.php'), () => slow.promise, { once: true })
-    vm.changeStatus('ended')
-    vm.changeStatus('waiting')
-    await settle()
-    expect(listCalls()).toHaveLength(3)
-    slow.resolve(listReply({ page: 1, size: 5, status: 'ended' }))
-    await settle()
-    expect(shownIds()).toEqual([5, 4, 3, 2, 1])
-    expect(vm.loading).toBe(false)
-  })
+  const tapTab = (label: string) =>
+    app!.wrapper
+      .findAll('.status-tab')
+      .find((t) => t.text() === label)!
+      .trigger('click')
+
+  it.each([
+    ['未开始', 'succeeds', ['未开始'], [12, 11]],
+    ['未开始', 'fails', ['未开始'], [12, 11]],
+    ['未开始 then 已结束', 'succeeds', ['未开始', '已结束'], [5, 4, 3, 2, 1]],
+  ])(
+    'taps on %s while page 1 of "已结束" loads, which then %s: the list ends as the tab shown',
+    async (_label, outcome, taps, shown) => {
+      serve()
+      const vm = await open()
+      const slow = deferred<Partial<HttpResponse>>()
+      tp.http.reply(isGet('/lives/list.php'), () => slow.promise, { once: true })
+      await tapTab('已结束')
+      for (const t of taps) await tapTab(t)
+      await settle()
+      // no second first-page load while one runs
+      expect(listCalls()).toHaveLength(3)
+      if (outcome === 'succeeds') slow.resolve(listReply({ page: 1, size: 5, status: 'ended' }))
+      else slow.reject({ errMsg: 'request:fail' })
+      await settle()
+      await settle()
+      const wanted = taps.at(-1) === '未开始' ? 'waiting' : 'ended'
+      expect(listCalls().map((c) => query(c).status)).toEqual(
+        wanted === 'waiting' ? ['', '', 'ended', 'waiting'] : ['', '', 'ended'],
+      )
+      expect(shownIds()).toEqual(shown)
+      expect(app!.wrapper.find('.status-tab.current').text()).toBe(taps.at(-1))
+      expect(vm.loading).toBe(false)
+    },
+  )
 
   it.each([
     [

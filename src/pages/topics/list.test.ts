@@ -141,6 +141,42 @@ describe('topics list', () => {
     expect(vm.page).toBe(1)
   })
 
+  it.each([
+    ['a search and a category', true, { title: '饮食', content_group: 'health_lecture' }],
+    ['typing alone', false, undefined],
+  ])(
+    '%s while the first page is on its way: page 1 again for the filters shown once it ends',
+    async (_label, search, last) => {
+      serve([{ id: 1, status: 'waiting' }])
+      const slow = deferred<Partial<HttpResponse>>()
+      tp.http.reply(
+        isGet('/topics/list.php', (q) => q.size === 5),
+        () => slow.promise,
+        { once: true },
+      )
+      const vm = await open()
+      await app!.wrapper.find('.search-input').setValue('饮食')
+      if (search) {
+        await app!.wrapper.find('.search-btn').trigger('click')
+        const chip = app!.wrapper.findAll('.chip').find((c) => c.text() === '健康讲座')!
+        await chip.trigger('click')
+      }
+      await settle()
+      expect(listCalls()).toHaveLength(2)
+      slow.resolve(envelope({ list: [{ id: 9, status: 'ended' }], pagination: { pages: 1 } }))
+      await settle()
+      await settle()
+      if (last) {
+        expect(listCalls()).toHaveLength(3)
+        expect(query(listCalls()[2])).toMatchObject({ page: 1, ...last })
+        expect(vm.topicsList.map((t: TopicInfo) => t.id)).toEqual([1])
+      } else {
+        expect(listCalls()).toHaveLength(2)
+        expect(vm.topicsList.map((t: TopicInfo) => t.id)).toEqual([9])
+      }
+    },
+  )
+
   it('never reloads a list that holds items on a show', async () => {
     serve([{ id: 1, status: 'waiting' }])
     await open()

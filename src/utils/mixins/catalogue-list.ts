@@ -109,6 +109,8 @@ export function catalogueListMixin(kind: ListKind) {
         categories: categories.slice(),
         // a first-page load makes any next-page load still waiting stale
         loadGeneration: 0,
+        // a first-page load was asked for while one ran
+        firstPageAsked: false,
       }
     },
 
@@ -143,37 +145,48 @@ export function catalogueListMixin(kind: ListKind) {
         return Promise.resolve()
       },
 
+      /** The query's filters as they stand, under the names the list's endpoint takes. */
+      filterParams(keywordParam: string, categoryParam: string): Record<string, unknown> {
+        const params: Record<string, unknown> = { sortBy: this.sortBy, sortOrder: this.sortOrder }
+        if (this.currentStatus) params.status = this.currentStatus
+        if (this.searchKeyword) params[keywordParam] = this.searchKeyword
+        if (this.currentCategory) params[categoryParam] = this.currentCategory
+        if (this.currentTimeFilter) params.timeFilter = this.currentTimeFilter
+        if (this.recommendType) params.recommendType = this.recommendType
+        return params
+      },
+
       /**
        * One load of a page of the list. While a first page loads a second one does not start, nor a next page
        * while one loads; a next page whose first page was reloaded meanwhile is dropped and leaves the flags
-       * to the newer load.
+       * to the newer load. A filter changed while a first page loads asks for page 1 again once it has ended,
+       * so that the list shown is the one of the filters shown.
        */
       async loadListPage<T, S>(isLoadMore: boolean, source: ListSource<T, S>): Promise<void> {
         if (isLoadMore) {
           if (this.loadingMore) return
           this.loadingMore = true
         } else {
-          if (this.loading) return
+          if (this.loading) {
+            this.firstPageAsked = true
+            return
+          }
           this.loading = true
           this.loadingMore = false
+          this.firstPageAsked = false
           this.loadGeneration++
         }
         const generation = this.loadGeneration
         const superseded = () => isLoadMore && generation !== this.loadGeneration
 
+        const filters = this.filterParams(source.keywordParam, source.categoryParam)
         const params: Record<string, unknown> = {
           page: this.page,
           size: this.size,
           platform: 'app',
-          sortBy: this.sortBy,
-          sortOrder: this.sortOrder,
           content_type: kind.contentType,
+          ...filters,
         }
-        if (this.currentStatus) params.status = this.currentStatus
-        if (this.searchKeyword) params[source.keywordParam] = this.searchKeyword
-        if (this.currentCategory) params[source.categoryParam] = this.currentCategory
-        if (this.currentTimeFilter) params.timeFilter = this.currentTimeFilter
-        if (this.recommendType) params.recommendType = this.recommendType
 
         try {
           const res = await source.getPage(params)
@@ -201,6 +214,11 @@ export function catalogueListMixin(kind: ListKind) {
             this.loading = false
             this.loadingMore = false
           }
+        }
+        if (!isLoadMore && this.firstPageAsked) {
+          this.firstPageAsked = false
+          const now = this.filterParams(source.keywordParam, source.categoryParam)
+          if (JSON.stringify(now) !== JSON.stringify(filters)) this.reloadFirstPage()
         }
       },
 
