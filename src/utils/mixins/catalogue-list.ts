@@ -7,7 +7,7 @@ import { formatDateTime } from '@/utils/time-text'
 import { isNavBusy, opensPersonalStats } from '@/utils/page-helpers'
 import { categories, categoryLabel, type Category } from '@/types/live'
 
-export interface ListReply<S = Partial<Record<string, number>>> {
+export interface ListReply<S = Partial<Record<string, unknown>>> {
   list?: unknown
   pagination?: { pages?: number }
   stats?: S
@@ -23,26 +23,33 @@ export function replyItems<T>(data: ListReply<unknown> | undefined): T[] {
   return (Array.isArray(data?.list) ? data.list : []) as T[]
 }
 
-/** What a list tab loads and how it shows the result; the rest of a load is the same for both tabs. */
-export interface ListSource<T, S> {
-  getPage: (params: Record<string, unknown>) => Promise<unknown>
-  /** the query names of the search words and of the category */
-  keywordParam: string
-  categoryParam: string
-  /** work on the items before they are shown; a load made stale meanwhile drops them */
-  prepare?: (items: T[]) => Promise<void> | undefined
-  /** replaces the list with a first page, or appends a next one */
-  show: (items: T[], append: boolean) => void
-  /** the status counters of an unfiltered first page */
-  counts: (data: ListReply<S>) => void
-  failToast: (e: unknown) => ToastOptions
+/** A counter of a reply: a missing or unreadable one is 0. */
+export function toCount(value: unknown): number {
+  return Number(value ?? 0) || 0
 }
 
-export interface ListKind {
+/** What a list tab hands to the mixin: where it lives, what it loads and how. The rest is the same for both. */
+export interface ListSource<T, K extends string> {
   /** the page the login returns to */
   path: string
   /** 1 lives, 2 topics */
   contentType: 1 | 2
+  /** the tag of the tab's console lines */
+  tag: string
+  /** the query names of the search words and of the category */
+  keywordParam: string
+  categoryParam: string
+  /** the status counters with their start values */
+  counters: Record<K, number>
+  /** one page of the list with these query parameters */
+  loadPage(params: Record<string, unknown>): Promise<unknown>
+  /** the counters on page load; a failure leaves them as they were */
+  loadCounts(): Promise<Partial<Record<K, number>>>
+  /** the counters taken from the stats of an unfiltered first page */
+  countsOf(stats: Partial<Record<K, unknown>>): Partial<Record<K, number>>
+  /** work on the items before they are shown; a load made stale meanwhile drops them */
+  prepare?(items: T[]): Promise<void> | undefined
+  failToast(e: unknown): ToastOptions
 }
 
 /** One status tab of a list. */
@@ -53,23 +60,22 @@ export interface StatusTab {
   counter?: string
 }
 
-/** What the filter bar and the footer of a list tab read and call on its page. */
-export interface CatalogueFilterState {
-  searchKeyword: string
-  recommendType: string
-  currentTimeFilter: string
-  currentCategory: string
-  categories: Category[]
-  sortBy: string
-  sortOrder: string
-  allFiltersOff: boolean
-  currentStatus: string
-  page: number
-  hasMore: boolean
-  loading: boolean
-  loadingMore: boolean
-  loadMore(): void
-  handleSearch(): void
+/** What the search bar, quick filters and status tabs of a list tab read and call. */
+export interface CatalogueFilterBar {
+  /** the text of the search box */
+  keyword: string
+  readonly status: string
+  readonly recommendType: string
+  readonly timeFilter: string
+  readonly category: string
+  readonly sortBy: string
+  readonly sortOrder: string
+  /** no recommend type, category or time filter is set */
+  readonly allFiltersOff: boolean
+  readonly categories: readonly Category[]
+  /** the label of the search bar's statistics button; empty while the button is hidden */
+  readonly customerStatsLabel: string
+  search(): void
   clearSearch(): void
   resetAllFilters(): void
   changeRecommendType(type: string): void
@@ -77,23 +83,101 @@ export interface CatalogueFilterState {
   changeCategory(code: string): void
   changeSort(sortBy: string, sortOrder: string): void
   changeStatus(status: string): void
-  canViewCustomerStats(): boolean
-  goToCustomerStats(): Promise<void>
-  getCustomerStatsButtonText(): string
+  goToCustomerStats(): void
 }
 
-/** A list tab gives itself to its filter bar and footer. */
-export const CATALOGUE_LIST: InjectionKey<CatalogueFilterState> = Symbol('catalogue list')
+/** What the footer under the cards reads and calls. */
+export interface CatalogueFooterState {
+  readonly count: number
+  readonly page: number
+  readonly hasMore: boolean
+  readonly loading: boolean
+  readonly loadingMore: boolean
+  loadMore(): void
+}
 
-/** State, filters, paging and load guards of a list tab; the page gives its own loadList and loadStatusCounts. */
-export function catalogueListMixin(kind: ListKind) {
+export const CATALOGUE_FILTER_BAR: InjectionKey<CatalogueFilterBar> = Symbol('catalogue filter bar')
+export const CATALOGUE_FOOTER: InjectionKey<CatalogueFooterState> = Symbol('catalogue footer')
+
+/** State, filters, paging, load guards and counters of a list tab, loading through the page's source. */
+export function catalogueListMixin<T, K extends string>(source: ListSource<T, K>) {
+  // the generic state as declared: Vue's unwrapping of data types hides it from TypeScript in here
+  const own = (vm: unknown) => vm as { items: T[]; statusCounts: Record<K, number> }
+
   return defineComponent({
     provide() {
-      return { [CATALOGUE_LIST as symbol]: this }
+      // getters, so that the components read the page's state as it changes and reach nothing else of it
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters below need the instance
+      const vm = this
+      const bar: CatalogueFilterBar = {
+        get keyword() {
+          return vm.searchKeyword
+        },
+        set keyword(v: string) {
+          vm.searchKeyword = v
+        },
+        get status() {
+          return vm.currentStatus
+        },
+        get recommendType() {
+          return vm.recommendType
+        },
+        get timeFilter() {
+          return vm.currentTimeFilter
+        },
+        get category() {
+          return vm.currentCategory
+        },
+        get sortBy() {
+          return vm.sortBy
+        },
+        get sortOrder() {
+          return vm.sortOrder
+        },
+        get allFiltersOff() {
+          return vm.allFiltersOff
+        },
+        get categories() {
+          return vm.categories
+        },
+        get customerStatsLabel() {
+          return vm.canViewCustomerStats() ? vm.getCustomerStatsButtonText() : ''
+        },
+        search: () => vm.handleSearch(),
+        clearSearch: () => vm.clearSearch(),
+        resetAllFilters: () => vm.resetAllFilters(),
+        changeRecommendType: (type) => vm.changeRecommendType(type),
+        changeTimeFilter: (filter) => vm.changeTimeFilter(filter),
+        changeCategory: (code) => vm.changeCategory(code),
+        changeSort: (sortBy, sortOrder) => vm.changeSort(sortBy, sortOrder),
+        changeStatus: (status) => vm.changeStatus(status),
+        goToCustomerStats: () => void vm.goToCustomerStats(),
+      }
+      const footer: CatalogueFooterState = {
+        get count() {
+          return vm.items.length
+        },
+        get page() {
+          return vm.page
+        },
+        get hasMore() {
+          return vm.hasMore
+        },
+        get loading() {
+          return vm.loading
+        },
+        get loadingMore() {
+          return vm.loadingMore
+        },
+        loadMore: () => vm.loadMore(),
+      }
+      return { [CATALOGUE_FILTER_BAR as symbol]: bar, [CATALOGUE_FOOTER as symbol]: footer }
     },
 
     data() {
       return {
+        items: [] as T[],
+        statusCounts: { ...source.counters } as Record<K, number>,
         page: 1,
         size: 5,
         hasMore: true,
@@ -107,6 +191,8 @@ export function catalogueListMixin(kind: ListKind) {
         sortOrder: 'desc',
         recommendType: '',
         categories: categories.slice(),
+        // time of the last successful load, for the live list's staleness test
+        lastRefreshTime: 0,
         // a first-page load makes any next-page load still waiting stale
         loadGeneration: 0,
         // a first-page load was asked for while one ran
@@ -126,7 +212,7 @@ export function catalogueListMixin(kind: ListKind) {
         this.page = 1
         void this.loadList()
       } else {
-        requireLogin(kind.path, true)
+        requireLogin(source.path, true)
       }
     },
 
@@ -135,34 +221,24 @@ export function catalogueListMixin(kind: ListKind) {
     },
 
     methods: {
-      /** Loads the current page; each page puts its own in place of this one. */
-      loadList(_isLoadMore = false): Promise<void> {
-        return Promise.resolve()
-      },
-
-      /** Loads the status counters; each page puts its own in place of this one. */
-      loadStatusCounts(): Promise<void> {
-        return Promise.resolve()
-      },
-
       /** The query's filters as they stand, under the names the list's endpoint takes. */
-      filterParams(keywordParam: string, categoryParam: string): Record<string, unknown> {
+      filterParams(): Record<string, unknown> {
         const params: Record<string, unknown> = { sortBy: this.sortBy, sortOrder: this.sortOrder }
         if (this.currentStatus) params.status = this.currentStatus
-        if (this.searchKeyword) params[keywordParam] = this.searchKeyword
-        if (this.currentCategory) params[categoryParam] = this.currentCategory
+        if (this.searchKeyword) params[source.keywordParam] = this.searchKeyword
+        if (this.currentCategory) params[source.categoryParam] = this.currentCategory
         if (this.currentTimeFilter) params.timeFilter = this.currentTimeFilter
         if (this.recommendType) params.recommendType = this.recommendType
         return params
       },
 
       /**
-       * One load of a page of the list. While a first page loads a second one does not start, nor a next page
-       * while one loads; a next page whose first page was reloaded meanwhile is dropped and leaves the flags
-       * to the newer load. A filter changed while a first page loads asks for page 1 again once it has ended,
-       * so that the list shown is the one of the filters shown.
+       * Loads the page in `page` (a next page when asked by loadMore). While a first page loads a second one
+       * does not start, nor a next page while one loads; a next page whose first page was reloaded meanwhile
+       * is dropped and leaves the flags to the newer load. A filter changed while a first page loads asks for
+       * page 1 again once it has ended, so that the list shown is the one of the filters shown.
        */
-      async loadListPage<T, S>(isLoadMore: boolean, source: ListSource<T, S>): Promise<void> {
+      async loadList(isLoadMore = false): Promise<void> {
         if (isLoadMore) {
           if (this.loadingMore) return
           this.loadingMore = true
@@ -179,32 +255,34 @@ export function catalogueListMixin(kind: ListKind) {
         const generation = this.loadGeneration
         const superseded = () => isLoadMore && generation !== this.loadGeneration
 
-        const filters = this.filterParams(source.keywordParam, source.categoryParam)
+        const filters = this.filterParams()
         const params: Record<string, unknown> = {
           page: this.page,
           size: this.size,
           platform: 'app',
-          content_type: kind.contentType,
+          content_type: source.contentType,
           ...filters,
         }
 
         try {
-          const res = await source.getPage(params)
+          const res = await source.loadPage(params)
           if (superseded()) return
-          const data = replyData<S>(res)
+          const data = replyData<Partial<Record<K, unknown>>>(res)
           const items = replyItems<T>(data)
           const preparing = source.prepare?.(items)
           if (preparing) {
             await preparing
             if (superseded()) return
           }
+          const list = own(this)
           if (this.page === 1) {
-            source.show(items, false)
-            if (this.currentStatus === '') source.counts(data)
+            list.items = items
+            if (this.currentStatus === '') this.updateStatusCounts(data)
           } else {
-            source.show(items, true)
+            list.items = list.items.concat(items)
           }
           this.hasMore = this.page < Number(data.pagination?.pages ?? 1)
+          this.lastRefreshTime = Date.now()
         } catch (e) {
           if (superseded()) return
           platform.feedback.showToast(source.failToast(e))
@@ -217,9 +295,22 @@ export function catalogueListMixin(kind: ListKind) {
         }
         if (!isLoadMore && this.firstPageAsked) {
           this.firstPageAsked = false
-          const now = this.filterParams(source.keywordParam, source.categoryParam)
-          if (JSON.stringify(now) !== JSON.stringify(filters)) this.reloadFirstPage()
+          if (JSON.stringify(this.filterParams()) !== JSON.stringify(filters)) this.reloadFirstPage()
         }
+      },
+
+      /** The counters on page load; failures are silent. */
+      async loadStatusCounts(): Promise<void> {
+        try {
+          Object.assign(own(this).statusCounts, await source.loadCounts())
+        } catch (e) {
+          console.warn(`[${source.tag}] 加载状态统计失败`, e)
+        }
+      },
+
+      /** The counters from the stats of a first-page reply, whenever it carries them. */
+      updateStatusCounts(data: ListReply<Partial<Record<K, unknown>>> | null | undefined): void {
+        if (data?.stats) Object.assign(own(this).statusCounts, source.countsOf(data.stats))
       },
 
       reloadFirstPage(): void {
@@ -293,7 +384,7 @@ export function catalogueListMixin(kind: ListKind) {
       /** The statistics of one ended item: a member's own figures or those of the customers. */
       async openItemStats(id: unknown, query = ''): Promise<void> {
         if (!isLoggedIn()) {
-          requireLogin(kind.path, true)
+          requireLogin(source.path, true)
           return
         }
         const personal = opensPersonalStats(getUserInfo().user_type)
@@ -317,8 +408,8 @@ export function catalogueListMixin(kind: ListKind) {
         }
         const url =
           Number(getUserInfo().user_type) === 1
-            ? `/pages/profile/customer-stats/personal-stats?content_type=${kind.contentType}`
-            : `/pages/profile/customer-stats/index?content_type=${kind.contentType}`
+            ? `/pages/profile/customer-stats/personal-stats?content_type=${source.contentType}`
+            : `/pages/profile/customer-stats/index?content_type=${source.contentType}`
         try {
           await safeNavigateTo(url)
         } catch (e) {
