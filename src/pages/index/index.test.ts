@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { installPlatform, type EventHandler } from '@/platform'
+import { installPlatform, type EventHandler, type HttpResponse } from '@/platform'
 import {
   app,
   envelope,
@@ -187,6 +187,44 @@ describe('what shows', () => {
     await advance(100)
     expect(text()).toContain('健康生活')
     expect(text()).toContain('暂无课题')
+  })
+})
+
+describe('placeholders', () => {
+  const EMPTY_FORMS = ['暂无即将开始', '暂无课题']
+  const placeholders = () => app!.wrapper.findAll('[data-test="placeholder"]').length
+  const emptyShown = () => EMPTY_FORMS.filter((t) => text().includes(t))
+
+  it('shows placeholders until the loads have ended, then the empty forms', async () => {
+    signIn()
+    // every reply takes 500 ms
+    const slow = (body: unknown) => () =>
+      new Promise<Partial<HttpResponse>>((r) => setTimeout(() => r(envelope(body)), 500))
+    tp.http.reply(isGet('/lives/list.php'), slow(page([])))
+    tp.http.reply(isGet('/topics/list.php'), slow(page([])))
+    tp.http.reply(isGet('/settings/config.php'), slow({ value: '健康生活' }))
+    await open()
+    expect(placeholders()).toBe(2)
+    expect(emptyShown()).toEqual([])
+    // the gate at 100 ms; the live on air is known at 600 ms, the lists at 1100 ms
+    await advance(1099)
+    expect(listCalls('/topics/list.php')).toHaveLength(2)
+    expect(placeholders()).toBe(2)
+    expect(emptyShown()).toEqual([])
+    await advance(1)
+    expect(placeholders()).toBe(0)
+    expect(emptyShown()).toEqual(EMPTY_FORMS)
+  })
+
+  it('a signed-out user sees no empty form before the login page', async () => {
+    await open()
+    for (let ms = 0; app!.runtime.top()?.route === 'pages/index/index'; ms += 10) {
+      expect(ms).toBeLessThan(1000)
+      expect(emptyShown()).toEqual([])
+      expect(placeholders()).toBe(2)
+      await advance(10)
+    }
+    expect(app!.runtime.top()?.route).toBe('pages/login/index')
   })
 })
 
