@@ -221,6 +221,42 @@ describe('live list', () => {
     await expect.poll(() => top(page).innerText()).toContain('没有更多了')
   })
 
+  it('a tab tapped while the first page is on its way ends with the lives of that tab', async () => {
+    const page = await openHome()
+    // hold the list's first page in the network until released; the counter's reply lifts the mask meanwhile
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    let held = false
+    await page.route('**/api/lives/list.php*', async (route) => {
+      if (!held && new URL(route.request().url()).searchParams.get('size') === '5') {
+        held = true
+        await released
+      }
+      await route.fallback()
+    })
+    await tab(page, '视频')
+    await expect.poll(() => held).toBe(true)
+    await expect.poll(() => top(page).locator('.status-tab .red-dot').count()).toBe(1)
+
+    await top(page).locator('.status-tab').getByText('已结束').click()
+    expect(await top(page).locator('.status-tab.current').innerText()).toBe('已结束')
+    release()
+    await expect
+      .poll(() => titles(cards(page)))
+      .toEqual([
+        '过敏季的防护小课堂',
+        '会员分享：我的减重一年',
+        '控糖厨房：低GI早餐示范',
+        '睡眠改善训练营 第一课',
+        '专家问答：高血压的日常管理',
+      ])
+    const firstPages = (await control.requests('/lives/list.php'))
+      .filter((r) => r.query.size === '5')
+      .map((r) => r.query.status ?? '')
+    expect(firstPages).toEqual(['', 'ended'])
+    expect(await top(page).locator('.status-tab.current').innerText()).toBe('已结束')
+  })
+
   it('a failed next page shows "加载失败，请重试" and "加载更多" loads it again', async () => {
     const page = await openHome()
     await tab(page, '视频')
