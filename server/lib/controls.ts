@@ -1,11 +1,43 @@
 // Test controls (only with --test-controls): fault injection, the log of requests received, the
-// SMS codes and operation log, the room socket, short-lived tokens and the data reset.
+// SMS codes and operation log, the room socket, the activity store, short-lived tokens and the data
+// reset. The room socket's, under /__test/socket/:
+//   POST push {frame, live_id?, user_id?}   to a room and/or one person's connections; a "danmu" for a
+//                                           room without an id is numbered and stored → {delivered, frame}
+//   GET  frames?type=&live_id=&since=       frames received, oldest first (a join's token masked)
+//   GET  clients?live_id=&user_id=          open connections with who joined
+//   GET  connections?live_id=&user_id=      every attempt: opened_at, joined_at, closed_at, close_code,
+//                                           closed_by, refused
+//   POST drop {live_id?}                    cuts the connections (of a room) as a network failure would
+//   POST pongs {enabled}                    heartbeats answered or not
+//   POST refuse {ms}                        new connections turned away for ms (0 ends it) → {until}
+//   POST mute {user_id, live_id?, ban_type?, muted?}  ban_type "single" (default with a live_id) or
+//                                           "permanent"; muted false lifts it → the person's mutes
 import type { ServerResponse } from 'node:http'
 import { fail, httpError, ok, type ApiRequest } from './http'
 import { normalizePath, type Router } from './router'
 import { operations } from './oplog'
 import { sentCodes } from './sms'
-import { broadcast, dropClients, receivedFrames, roomClients } from './socket'
+import {
+  connectionLog,
+  dropClients,
+  mute,
+  mutesOf,
+  publish,
+  receivedFrames,
+  refuseConnections,
+  roomClients,
+  setPongs,
+  unmute,
+} from './socket'
+import {
+  checkins,
+  quizAnswers,
+  redpackets,
+  viewerRecords,
+  watchSeconds,
+  watchSessions,
+  type ActivityFilter,
+} from './activity'
 import { resetAll } from './state'
 import { issueTokens } from './tokens'
 import { findUserById, findUserByPhone, publicUser } from './users'
@@ -98,33 +130,88 @@ export class Controls {
       const ttl = b.ttlSeconds === undefined ? undefined : Number(b.ttlSeconds)
       return ok({ ...issueTokens(user.id, { ttlSeconds: ttl }), userInfo: publicUser(user) })
     })
+    // ---- the room socket
+    const body = (req: ApiRequest) => (req.body ?? {}) as Record<string, any>
+    const userIdOf = (v: unknown) => (v === undefined || v === null || v === '' ? undefined : Number(v))
     c('POST', '/socket/push', (req) => {
-      const b = (req.body ?? {}) as Record<string, any>
+      const b = body(req)
       if (b.frame === undefined)
         return httpError(400, { code: 400, message: 'frame is required', data: null })
-      return ok({ delivered: broadcast(b.live_id, b.frame) })
+      return ok(publish(b.frame, { room: b.live_id, userId: userIdOf(b.user_id) }))
     })
-    c('GET', '/socket/frames', (req) => ok(receivedFrames(req.query.type || undefined)))
+    c('GET', '/socket/frames', (req) =>
+      ok(
+        receivedFrames({
+          type: req.query.type || undefined,
+          room: req.query.live_id || undefined,
+          since: req.query.since ? Number(req.query.since) : undefined,
+        }),
+      ),
+    )
     c('GET', '/socket/clients', (req) =>
       ok(
-        roomClients(req.query.live_id || undefined).map((cl) => ({
+        roomClients(req.query.live_id || undefined, userIdOf(req.query.user_id)).map((cl) => ({
           id: cl.id,
           room: cl.room,
           userInfo: cl.userInfo,
+          joinedAt: cl.joinedAt,
         })),
       ),
     )
-    c('POST', '/socket/drop', (req) => ok({ dropped: dropClients(((req.body ?? {}) as any).live_id) }))
+    c('GET', '/socket/connections', (req) =>
+      ok(connectionLog({ room: req.query.live_id || undefined, userId: userIdOf(req.query.user_id) })),
+    )
+    c('POST', '/socket/drop', (req) => ok({ dropped: dropClients(body(req).live_id) }))
+    c('POST', '/socket/pongs', (req) => {
+      const enabled = body(req).enabled
+      if (typeof enabled !== 'boolean')
+        return httpError(400, { code: 400, message: 'enabled (true or false) is required', data: null })
+      setPongs(enabled)
+      return ok({ enabled })
+    })
+    c('POST', '/socket/refuse', (req) => {
+      const ms = Number(body(req).ms)
+      if (!Number.isFinite(ms) || ms < 0)
+        return httpError(400, { code: 400, message: 'ms (0 or more) is required', data: null })
+      return ok({ until: refuseConnections(ms) })
+    })
+    c('POST', '/socket/mute', (req) => {
+      const b = body(req)
+      const userId = userIdOf(b.user_id)
+      if (userId === undefined || !Number.isInteger(userId))
+        return httpError(400, { code: 400, message: 'user_id is required', data: null })
+      if (b.ban_type !== undefined && b.ban_type !== 'single' && b.ban_type !== 'permanent')
+        return httpError(400, { code: 400, message: 'ban_type is "single" or "permanent"', data: null })
+      if (b.muted === false) unmute(userId, b.live_id)
+      else mute(userId, { room: b.live_id, banType: b.ban_type })
+      return ok(mutesOf(userId))
+    })
+
+    // ---- what viewers did (the activity store)
+    c('GET', '/activity', (req) => {
+      const f: ActivityFilter = {
+        userId: userIdOf(req.query.user_id),
+        contentId: req.query.content_id ? Number(req.query.content_id) : undefined,
+      }
+      return ok({
+        views: viewerRecords(f),
+        sessions: watchSessions(f),
+        watchSeconds: watchSeconds(f),
+        checkins: checkins(f),
+        quizAnswers: quizAnswers(f),
+        redpackets: redpackets(f),
+      })
+    })
   }
 
-  record(req: ApiRequest, _url: URL): LoggedRequest {
+  record(req: ApiRequest, _url: URL, at: number = Date.now()): LoggedRequest {
     const entry: LoggedRequest = {
       method: req.method,
       path: rulePath(req.path),
       query: req.query,
       body: req.body,
       headers: req.headers,
-      at: Date.now(),
+      at,
     }
     this.log.push(entry)
     if (this.log.length > 2000) this.log.splice(0, this.log.length - 2000)

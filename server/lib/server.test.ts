@@ -354,7 +354,7 @@ describe('room socket', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ live_id: 3, frame: { type: 'quiz_start' } }),
     })
-    expect((await json(push)).data).toEqual({ delivered: 1 })
+    expect((await json(push)).data).toEqual({ delivered: 1, frame: { type: 'quiz_start' } })
     expect(await waitFor('quiz_start')).toEqual({ type: 'quiz_start' })
 
     const frames = (await json(await fetch(`${base}__test/socket/frames`))).data.map(

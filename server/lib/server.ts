@@ -126,6 +126,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     headers: Record<string, string>,
   ): Promise<void> {
     const query = Object.fromEntries(url.searchParams)
+    // logged with the time it arrived, before its body was read
+    const arrived = Date.now()
     let raw: Buffer
     try {
       raw = await readBody(req)
@@ -146,7 +148,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       user: uid === undefined ? undefined : findUserById(uid),
       rawBody: raw,
     }
-    const entry = testControls ? controls.record(apiReq, url) : undefined
+    const entry = testControls ? controls.record(apiReq, url, arrived) : undefined
     try {
       const parsed = parseBody(raw, headers['content-type'])
       apiReq.body = parsed.body
@@ -301,8 +303,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     res.end('WebSocket only')
   })
   track(socketHttp)
-  const wss = new WebSocketServer({ server: socketHttp, maxPayload: 1024 * 1024 })
-  attachRoomSocket(wss)
+  const wss = attachRoomSocket(socketHttp)
   let socketPort: number
   try {
     socketPort = await listen(socketHttp, opts.socketPort ?? 2346, host)

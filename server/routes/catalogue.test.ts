@@ -5,7 +5,8 @@ import { Router } from '../lib/router'
 import { resetAll } from '../lib/state'
 import { issueTokens, verifyAccess } from '../lib/tokens'
 import { findUserById } from '../lib/users'
-import catalogue, { parseServerTime, serverTime } from './catalogue'
+import { parseServerTime, serverTime } from '../lib/time'
+import catalogue from './catalogue'
 import favorites from './favorites'
 
 const router = new Router().use(catalogue, favorites)

@@ -3,6 +3,7 @@
 import { fail, ok, optParam, intParam, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { clone, onReset } from '../lib/state'
+import { parseServerTime, serverTime, wallClock, offsetMs } from '../lib/time'
 import {
   liveSeeds,
   reservationSeeds,
@@ -29,33 +30,6 @@ const contents: ContentRecord[] = []
 const reservations: Reservation[] = []
 const settingsByKey = new Map<string, string>()
 let nextReservationId = 1
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-// The platform's server writes local times of China Standard Time (UTC+8, no daylight saving), the
-// time the app's users live in; SERVER_UTC_OFFSET_MINUTES moves it for another deployment.
-const offsetMs = (Number(process.env.SERVER_UTC_OFFSET_MINUTES ?? 480) || 0) * 60000
-
-/** The wall-clock fields of a moment in the server's zone (read them with the getUTC* methods). */
-function wallClock(ms: number): Date {
-  return new Date(ms + offsetMs)
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in the server's zone, as the API writes times. */
-export function serverTime(d: Date): string {
-  const w = wallClock(d.getTime())
-  return (
-    `${w.getUTCFullYear()}-${two(w.getUTCMonth() + 1)}-${two(w.getUTCDate())} ` +
-    `${two(w.getUTCHours())}:${two(w.getUTCMinutes())}:${two(w.getUTCSeconds())}`
-  )
-}
-
-/** The moment of a "YYYY-MM-DD HH:mm:ss" text of the server's zone, NaN when it is none. */
-export function parseServerTime(text: unknown): number {
-  if (typeof text !== 'string') return NaN
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - offsetMs : NaN
-}
 
 // Some items spell their times the other way, as the app must also read them.
 const camelTimeIds = new Set([13, 104, 108])

@@ -3,7 +3,8 @@ import { fail, ok, intParam, optParam, requireUser, type ApiRequest } from '../l
 import type { RouteModule } from '../lib/router'
 import { onReset } from '../lib/state'
 import { favoriteSeeds } from '../fixtures/catalogue'
-import { findContent, present, serverTime } from './catalogue'
+import { serverTime } from '../lib/time'
+import { findContent, present } from './catalogue'
 
 type TargetType = 'live' | 'topic'
 
