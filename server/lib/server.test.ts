@@ -12,6 +12,7 @@ import { resetAll } from './state'
 import { issueTokens } from './tokens'
 import { findUserById, removeUser } from './users'
 import * as routes from '../routes/index'
+import { liveSeeds, topicSeeds } from '../fixtures/catalogue'
 
 const probe: RouteModule = {
   register(r) {
@@ -286,6 +287,44 @@ describe('files', () => {
     expect(res.headers.get('content-range')).toBe('bytes 2-5/10')
     expect(res.headers.get('content-type')).toBe('video/mp4')
     expect(await res.text()).toBe('2345')
+  })
+})
+
+describe('the committed sample video', () => {
+  it('exists as every address the demo data names, served with its type; the MP4 in ranges', async () => {
+    const plain = await startServer({ port: 0, socketPort: 0, staticDir: path.join(dir, 'dist') })
+    try {
+      const named = [...liveSeeds, ...topicSeeds]
+        .flatMap((c) => [c.play_url, c.stream_url, c.video_url])
+        .filter((a): a is string => !!a?.startsWith('@media/'))
+      const playlist = await (await fetch(`${plain.url}media/video/sample.m3u8`)).text()
+      const segments = playlist.split('\n').filter((l) => l.endsWith('.ts'))
+      expect(segments.length).toBeGreaterThan(1)
+      const files = [
+        ...new Set([...named.map((a) => a.slice('@media/'.length)), 'video/sample.flv']),
+        ...segments.map((s) => `video/${s}`),
+      ]
+      const types: Record<string, string> = {
+        mp4: 'video/mp4',
+        m3u8: 'application/vnd.apple.mpegurl',
+        ts: 'video/mp2t',
+        flv: 'video/x-flv',
+      }
+      for (const f of files) {
+        const res = await fetch(`${plain.url}media/${f}`, { method: 'HEAD' })
+        expect([f, res.status, res.headers.get('content-type')]).toEqual([f, 200, types[f.split('.').pop()!]])
+      }
+      const head = await fetch(`${plain.url}media/video/sample.mp4`, { headers: { Range: 'bytes=0-7' } })
+      expect(head.status).toBe(206)
+      expect(head.headers.get('content-range')).toMatch(/^bytes 0-7\/\d{5,6}$/)
+      expect(
+        Buffer.from(await head.arrayBuffer())
+          .subarray(4, 8)
+          .toString(),
+      ).toBe('ftyp')
+    } finally {
+      await plain.stop()
+    }
   })
 })
 

@@ -112,7 +112,7 @@ export function setRoomDirectory(exists: (room: string) => boolean): void {
 
 /** The connected clients (in one room, of one person, when given). */
 export function roomClients(room?: string | number, userId?: number): SocketClient[] {
-  const r = room === undefined || room === '' ? undefined : String(room)
+  const r = asRoom(room)
   return [...clients.values()].filter(
     (c) => (r === undefined || c.room === r) && (userId === undefined || c.userInfo?.user_id === userId),
   )
@@ -144,12 +144,13 @@ export function publish(
   frame: unknown,
   target: { room?: string | number; userId?: number } = {},
 ): { delivered: number; frame: unknown } {
-  const room = target.room === undefined || target.room === '' ? undefined : String(target.room)
+  const room = asRoom(target.room)
   let out = frame
-  if (room && isRecord(frame) && frame.type === 'danmu' && frame.id === undefined) {
+  const stored = roomKey(room)
+  if (stored && isRecord(frame) && frame.type === 'danmu' && frame.id === undefined) {
     const f = frame as Record<string, any>
     out = danmuFrame(
-      addMessage(Number(room), {
+      addMessage(Number(stored), {
         ...f,
         type: 'danmu',
         user_id: Number(f.user_id) || 0,
@@ -168,7 +169,7 @@ export function publish(
 export function receivedFrames(
   filter: { type?: string; room?: string | number; since?: number } = {},
 ): ReceivedFrame[] {
-  const room = filter.room === undefined || filter.room === '' ? undefined : String(filter.room)
+  const room = asRoom(filter.room)
   return frames.filter(
     (f) =>
       (!filter.type || (isRecord(f.frame) && (f.frame as any).type === filter.type)) &&
@@ -179,7 +180,7 @@ export function receivedFrames(
 
 /** Connection attempts, oldest first; of one room or one person, when given. */
 export function connectionLog(filter: { room?: string | number; userId?: number } = {}): ConnectionRecord[] {
-  const room = filter.room === undefined || filter.room === '' ? undefined : String(filter.room)
+  const room = asRoom(filter.room)
   return connections
     .filter(
       (c) =>
@@ -213,14 +214,14 @@ export function refuseConnections(ms: number): number {
 
 /** Mutes a person in one room, or in every room; `ban_type` is what the refusal tells. */
 export function mute(userId: number, opts: { room?: string | number; banType?: BanType } = {}): void {
-  const room = opts.room === undefined || opts.room === '' ? undefined : String(opts.room)
+  const room = asRoom(opts.room)
   mutes = mutes.filter((m) => !(m.user_id === userId && m.room === room))
   mutes.push({ user_id: userId, room, ban_type: opts.banType ?? (room ? 'single' : 'permanent') })
 }
 
 /** Lifts a person's mutes (of one room, when given). */
 export function unmute(userId: number, room?: string | number): void {
-  const r = room === undefined || room === '' ? undefined : String(room)
+  const r = asRoom(room)
   mutes = mutes.filter((m) => !(m.user_id === userId && (r === undefined || m.room === r)))
 }
 
@@ -235,6 +236,11 @@ function banOf(userId: number, room: string): BanType | undefined {
 }
 
 // ---------------------------------------------------------------- the built-in messages
+
+/** A room filter as given to the functions here: none, or the live id as text. */
+function asRoom(v: string | number | undefined): string | undefined {
+  return v === undefined || v === '' ? undefined : String(v)
+}
 
 function str(v: unknown, fallback = ''): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? fallback : String(v)

@@ -1,0 +1,343 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import * as routes from '../routes/index'
+import type { RouteModule } from './router'
+import { startServer, type RunningServer } from './server'
+import { issueTokens } from './tokens'
+
+let server: RunningServer
+const open: WebSocket[] = []
+
+beforeAll(async () => {
+  const modules = Object.values(routes as Record<string, unknown>).filter(
+    (m): m is RouteModule => typeof (m as RouteModule)?.register === 'function',
+  )
+  server = await startServer({ port: 0, socketPort: 0, testControls: true, modules, quiet: true })
+})
+afterAll(() => server?.stop())
+beforeEach(() => control('POST', '/reset', {}))
+afterEach(async () => {
+  for (const ws of open.splice(0)) ws.terminate()
+  // the next test starts when the stand-in has seen every connection go
+  for (let i = 0; i < 100 && (await control('GET', '/socket/clients')).length; i++)
+    await new Promise((r) => setTimeout(r, 20))
+})
+
+async function control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${server.url}__test${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()).data
+}
+
+interface Peer {
+  ws: WebSocket
+  got: any[]
+  send(frame: unknown): void
+  /** the first message received (from now on, or already) that matches; fails after 3 s */
+  next(match: (m: any) => boolean, what?: string): Promise<any>
+  closed: Promise<number>
+}
+
+async function connect(): Promise<Peer> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.socketPort}`)
+  open.push(ws)
+  const got: any[] = []
+  const waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = []
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString())
+    got.push(m)
+    for (const w of waiters.splice(0)) {
+      if (w.match(m)) w.resolve(m)
+      else waiters.push(w)
+    }
+  })
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  let seen = 0
+  return {
+    ws,
+    got,
+    closed,
+    send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    next(match, what = 'a message') {
+      const i = got.findIndex((m, k) => k >= seen && match(m))
+      if (i >= 0) {
+        seen = i + 1
+        return Promise.resolve(got[i])
+      }
+      return new Promise((resolve, reject) => {
+        const t = setTimeout(
+          () => reject(new Error(`no ${what} within 3 s; got ${JSON.stringify(got)}`)),
+          3000,
+        )
+        waiters.push({
+          match,
+          resolve: (m) => {
+            clearTimeout(t)
+            seen = got.length
+            resolve(m)
+          },
+        })
+      })
+    },
+  }
+}
+
+const ofType = (type: string) => (m: any) => m.type === type
+
+/** A connection that has joined a room: as the person of `userId`, or as a guest. */
+async function joined(liveId: number, userId?: number, extra: Record<string, unknown> = {}): Promise<Peer> {
+  const p = await connect()
+  p.send({
+    type: 'join',
+    live_id: liveId,
+    user_info: { user_id: 99, nickname: '冒名', avatar: '' },
+    ...(userId === undefined ? {} : { token: issueTokens(userId).token }),
+    ...extra,
+  })
+  await p.next(ofType('join_success'), 'join_success')
+  return p
+}
+
+describe('join and heartbeat', () => {
+  it('names the person by the join token, never by user_info; without a token a guest "游客"', async () => {
+    const member = await joined(7, 1)
+    expect(member.got.map((m) => m.type)).toEqual(['welcome', 'join_success'])
+    expect(member.got[1]).toMatchObject({ live_id: 7, online_count: 1 })
+    const guest = await joined(7)
+    expect(guest.got[1].online_count).toBe(2)
+    await joined(7, undefined, { token: issueTokens(1, { ttlSeconds: -1 }).token })
+    const clients = await control('GET', '/socket/clients?live_id=7')
+    expect(clients.map((c: any) => c.userInfo)).toEqual([
+      { user_id: 1, nickname: '晓雯爱生活', avatar: '' },
+      { user_id: 0, nickname: '游客', avatar: '' },
+      { user_id: 0, nickname: '游客', avatar: '' },
+    ])
+  })
+
+  it.each([
+    ['no live id', {}, '缺少直播间ID'],
+    ['a live id that is no number', { live_id: 'seven' }, '缺少直播间ID'],
+    ['an unknown room', { live_id: 999 }, '直播间不存在'],
+  ])('refuses a join with %s', async (_n, fields, message) => {
+    const p = await connect()
+    p.send({ type: 'join', ...fields })
+    expect(await p.next(ofType('error'))).toEqual({ type: 'error', message })
+    expect((await control('GET', '/socket/clients'))[0].room).toBeUndefined()
+  })
+
+  it('answers a heartbeat with pong unless pongs are off', async () => {
+    const p = await joined(7, 1)
+    p.send({ type: 'heartbeat', timestamp: 1 })
+    await p.next(ofType('pong'), 'pong')
+    await control('POST', '/socket/pongs', { enabled: false })
+    p.send({ type: 'heartbeat', timestamp: 2 })
+    // replies go out in the order of the frames, so the join's answer comes after any pong
+    p.send({ type: 'join', live_id: 7 })
+    await p.next(ofType('join_success'))
+    expect(p.got.filter(ofType('pong'))).toHaveLength(1)
+    await control('POST', '/socket/pongs', { enabled: true })
+    p.send({ type: 'heartbeat', timestamp: 3 })
+    await p.next(ofType('pong'), 'pong')
+  })
+
+  it('drops frames it cannot read and keeps the connection', async () => {
+    const p = await joined(7, 1)
+    for (const bad of ['not json', '{"type":', '[1,2]', '"text"', 'null', '{"type":"no_such_type"}'])
+      p.send(bad)
+    p.ws.send(Buffer.from([1, 2, 3]), { binary: true })
+    p.send({ type: 'heartbeat', timestamp: 1 })
+    await p.next(ofType('pong'), 'pong')
+    expect(p.ws.readyState).toBe(WebSocket.OPEN)
+    expect(p.got.map((m) => m.type)).toEqual(['welcome', 'join_success', 'pong'])
+  })
+
+  it('logs received frames with the join token masked', async () => {
+    await joined(7, 1)
+    const [join] = await control('GET', '/socket/frames?type=join')
+    expect(join.frame.token).toBe('***')
+    expect(JSON.stringify(await control('GET', '/socket/frames'))).not.toMatch(/eyJ/)
+  })
+})
+
+describe('danmu', () => {
+  it('trims, numbers and stores a message and sends it to the room, the sender included', async () => {
+    const sender = await joined(7, 10)
+    const other = await joined(7)
+    const elsewhere = await joined(8, 11)
+    sender.send({
+      type: 'danmu',
+      content: '  老师讲得好  ',
+      color: 'red;background:url(x)',
+      size: 'huge',
+      position: 'scroll',
+      animation: 'scroll',
+      user_info: { user_id: 1, nickname: '冒名', avatar: '' },
+    })
+    const mine = await sender.next(ofType('danmu'), 'the echo')
+    expect(mine).toMatchObject({
+      type: 'danmu',
+      live_id: 7,
+      user_id: 10,
+      nickname: '赵敏',
+      content: '老师讲得好',
+      color: '#FFFFFF',
+      size: 'medium',
+    })
+    expect(mine.id).toEqual(expect.any(Number))
+    expect(mine.timestamp).toBeCloseTo(Date.now() / 1000, -1)
+    expect(mine.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(await other.next(ofType('danmu'))).toEqual(mine)
+    elsewhere.send({ type: 'heartbeat' })
+    await elsewhere.next(ofType('pong'))
+    expect(elsewhere.got.filter(ofType('danmu'))).toEqual([])
+
+    const page = await (await fetch(`${server.url}api/lives/get_messages.php?live_id=7&types=danmu`)).json()
+    expect(page.data.messages[0]).toEqual({ ...mine, type: 'danmu' })
+  })
+
+  it.each([
+    ['empty', '', '弹幕内容不能为空'],
+    ['blanks only', ' \n\t ', '弹幕内容不能为空'],
+    ['not a text', 42, '弹幕内容不能为空'],
+    ['201 characters', 'a'.repeat(201), '弹幕内容不能超过200个字符'],
+  ])('refuses a message that is %s, to the sender alone', async (_n, content, message) => {
+    const sender = await joined(7, 10)
+    const other = await joined(7, 1)
+    sender.send({ type: 'danmu', content })
+    expect(await sender.next(ofType('error'))).toEqual({ type: 'error', message })
+    other.send({ type: 'heartbeat' })
+    await other.next(ofType('pong'))
+    expect(other.got.filter((m) => m.type === 'danmu' || m.type === 'error')).toEqual([])
+  })
+
+  it('counts characters, not UTF-16 units: 200 with emoji pass', async () => {
+    const sender = await joined(7, 10)
+    const text = '👍'.repeat(100) + '好'.repeat(100)
+    sender.send({ type: 'danmu', content: text })
+    expect((await sender.next(ofType('danmu'))).content).toBe(text)
+  })
+
+  it.each([
+    ['a guest', undefined, false, '登录后才能发送弹幕'],
+    ['a connection that has not joined', 10, true, '请先进入直播间'],
+  ])('refuses a message from %s', async (_n, userId, skipJoin, message) => {
+    const p = skipJoin ? await connect() : await joined(7, userId)
+    p.send({ type: 'danmu', content: '你好' })
+    expect(await p.next(ofType('error'))).toEqual({ type: 'error', message })
+  })
+
+  it('tells a muted person why, with ban_type: one room, or every room', async () => {
+    const here = await joined(7, 10)
+    const there = await joined(8, 10)
+    await control('POST', '/socket/mute', { user_id: 10, live_id: 7 })
+    here.send({ type: 'danmu', content: '你好' })
+    expect(await here.next(ofType('error'))).toEqual({
+      type: 'error',
+      message: '您已被禁言，无法发送弹幕',
+      data: { ban_type: 'single' },
+    })
+    there.send({ type: 'danmu', content: '你好' })
+    expect((await there.next(ofType('danmu'))).content).toBe('你好')
+
+    await control('POST', '/socket/mute', { user_id: 10, ban_type: 'permanent' })
+    there.send({ type: 'danmu', content: '还在吗' })
+    expect((await there.next(ofType('error'))).data).toEqual({ ban_type: 'permanent' })
+
+    await control('POST', '/socket/mute', { user_id: 10, muted: false })
+    here.send({ type: 'danmu', content: '解禁了' })
+    expect((await here.next(ofType('danmu'))).content).toBe('解禁了')
+  })
+})
+
+describe('controls', () => {
+  it('a pushed danmu is numbered and stored; a push may reach one person only', async () => {
+    const a = await joined(7, 1)
+    const b = await joined(7, 10)
+    const pushed = await control('POST', '/socket/push', {
+      live_id: 7,
+      frame: { type: 'danmu', content: '<img src=x onerror=alert(1)>', nickname: '小李' },
+    })
+    expect(pushed.delivered).toBe(2)
+    expect(pushed.frame).toMatchObject({ id: expect.any(Number), user_id: 0, nickname: '小李', live_id: 7 })
+    expect(await a.next(ofType('danmu'))).toEqual(pushed.frame)
+    const page = await (await fetch(`${server.url}api/lives/get_messages.php?live_id=7`)).json()
+    expect(page.data.messages[0].id).toBe(pushed.frame.id)
+
+    const one = await control('POST', '/socket/push', {
+      live_id: 7,
+      user_id: 10,
+      frame: { type: 'quiz_start' },
+    })
+    expect(one.delivered).toBe(1)
+    await b.next(ofType('quiz_start'))
+    expect(a.got.filter(ofType('quiz_start'))).toEqual([])
+  })
+
+  it('drop cuts a room’s connections; a new connection rejoins and gets the next message', async () => {
+    const a = await joined(7, 1)
+    const keep = await joined(8, 1)
+    expect(await control('POST', '/socket/drop', { live_id: 7 })).toEqual({ dropped: 1 })
+    expect(await a.closed).toBe(1006)
+    expect(keep.ws.readyState).toBe(WebSocket.OPEN)
+    const again = await joined(7, 1)
+    await control('POST', '/socket/push', { live_id: 7, frame: { type: 'danmu', content: '回来了' } })
+    expect((await again.next(ofType('danmu'))).content).toBe('回来了')
+    const log = await control('GET', '/socket/connections?live_id=7')
+    expect(log.map((c: any) => c.closed_by ?? 'open')).toEqual(['server', 'open'])
+  })
+
+  it('refuses new connections while told to, and records the attempts', async () => {
+    const before = await joined(7, 1)
+    await control('POST', '/socket/refuse', { ms: 60000 })
+    const ws = new WebSocket(`ws://127.0.0.1:${server.socketPort}`)
+    const status = await new Promise<number>((resolve) =>
+      ws.on('unexpected-response', (req, res) => {
+        req.destroy()
+        resolve(res.statusCode ?? 0)
+      }),
+    )
+    expect(status).toBe(503)
+    expect(before.ws.readyState).toBe(WebSocket.OPEN)
+    await control('POST', '/socket/refuse', { ms: 0 })
+    await joined(7, 1)
+    const log = await control('GET', '/socket/connections')
+    expect(log.map((c: any) => !!c.refused)).toEqual([false, true, false])
+  })
+
+  it('records when each socket opened, joined and closed, and who closed it', async () => {
+    const t0 = Date.now()
+    const p = await joined(7, 1)
+    p.ws.close(1000)
+    await p.closed
+    const [rec] = await control('GET', '/socket/connections?user_id=1')
+    expect(rec).toMatchObject({ room: '7', user_id: 1, close_code: 1000, closed_by: 'client' })
+    expect(rec.opened_at).toBeGreaterThanOrEqual(t0)
+    expect(rec.joined_at).toBeGreaterThanOrEqual(rec.opened_at)
+    expect(rec.closed_at).toBeGreaterThanOrEqual(rec.joined_at)
+  })
+
+  it('a watch report without earlier reports may claim the time since the person joined the room', async () => {
+    const token = issueTokens(1).token
+    const t0 = Date.now()
+    await joined(7, 1)
+    const report = async () =>
+      (
+        await (
+          await fetch(`${server.url}api/lives/record-watch.php`, {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ id: 7, watch_duration: 3600, platform: 'app' }),
+          })
+        ).json()
+      ).data
+    expect((await report()).watch_duration).toBeLessThanOrEqual(Math.ceil((Date.now() - t0) / 1000))
+  })
+})
