@@ -30,16 +30,6 @@ export function normalizePassword(password: unknown): string {
   return typeof password === 'string' ? password.trim() : ''
 }
 
-/** The user-facing text of a rejection: an Error's message (a platform failure record has none). */
-export function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message || ''
-  if (e && typeof e === 'object') {
-    const m = (e as { message?: unknown }).message
-    if (typeof m === 'string') return m
-  }
-  return ''
-}
-
 /** The `message` inside a rejection's `data`, when it has one. */
 export function errorDataMessage(e: unknown): string {
   if (e && typeof e === 'object') {

@@ -1,6 +1,7 @@
 // The native modules of the call plugin, loaded once at start-up and kept in module-level slots;
 // a slot stays empty when its module is missing or failed to load.
 import { platform } from '@/platform'
+import { loggable } from '@/platform/errors'
 
 export const CALL_KIT_MODULE = 'TencentCloud-TUICallKit'
 export const EVENT_MODULE = 'globalEvent'
@@ -25,7 +26,7 @@ export function loadCallPluginModules(): CallPluginModules {
     next.eventModule = platform.native.requireModule(EVENT_MODULE) ?? undefined
     next.engine = platform.native.requireModule(CALL_ENGINE_MODULE) ?? undefined
   } catch (e) {
-    console.warn('[TRTC] 原生模块加载失败:', e instanceof Error ? e.message : e)
+    console.warn('[TRTC] 原生模块加载失败:', loggable(e))
   }
   slots = next
   console.log(

@@ -1,6 +1,7 @@
 // Deep links: quelmar://<page path>?<query> and a launch query carrying `path`, each turned into a
 // page URL. Only a route of the route table is ever a target; anything else is dropped.
 import { routeTable } from '@/config/routes'
+import { loggable } from '@/platform/errors'
 
 const TAG = '[深度链接]'
 const SCHEME_LINK = /^quelmar:\/\/([\s\S]+)$/i
@@ -42,7 +43,7 @@ export function parseSchemeLink(link: unknown): string | null {
     }
     return target
   } catch (e) {
-    console.warn(TAG, '链接解析失败，已忽略:', e instanceof Error ? e.message : e)
+    console.warn(TAG, '链接解析失败，已忽略:', loggable(e))
     return null
   }
 }

@@ -1,13 +1,8 @@
 // Small helpers shared by the catalogue pages (home, lists, detail pages).
+import { errorMessage } from '@/platform/errors'
 
 /** The guarded navigation's refusal of a second navigation under way. */
 export const NAV_BUSY = '正在导航中'
-
-/** The message text of a failure, or empty text (a network failure record carries none). */
-export function errorMessage(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message
-  return typeof m === 'string' ? m : ''
-}
 
 /** A refused second tap is no failure to report. */
 export function isNavBusy(e: unknown): boolean {

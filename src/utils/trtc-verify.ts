@@ -1,4 +1,5 @@
 // Capability report of the call plugin, written to the diagnostic log only; nothing depends on it.
+import { failureText } from '@/platform/errors'
 
 const TAG = '[TRTC]'
 
@@ -107,7 +108,7 @@ export function verifyTRTCPlugin(
     if (report.hint) console.log(TAG, '提示:', report.hint)
   } catch (e) {
     report.passed = false
-    report.error = e instanceof Error ? e.message : String(e)
+    report.error = failureText(e) || String(e)
     console.warn(TAG, '插件能力检查失败:', report.error)
   }
   return report

@@ -3,6 +3,7 @@
 // else the full installer). Downloads count only from https addresses; the platform's installer
 // receives the file and nothing here ever runs downloaded bytes.
 import { platform } from '@/platform'
+import { errorMessage, failureText } from '@/platform/errors'
 import { api } from '@/utils/api'
 import type {
   LocalVersion,
@@ -73,14 +74,6 @@ function isBlank(v: unknown): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 }
 
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message
-  }
-  return ''
-}
-
 function announceFallback(remoteName: string): void {
   platform.feedback.showToast({
     title: '发现新版本 ' + (remoteName || '新版本'),
@@ -133,7 +126,7 @@ export async function checkForUpdate(options: UpdateCheckOptions = {}): Promise<
     }
     return { isLatest: false, localVersion: local.version, remoteVersion: remoteName, remote }
   } catch (e) {
-    const error = messageOf(e) || '版本检查失败'
+    const error = errorMessage(e) || '版本检查失败'
     console.warn(TAG, '版本检查失败:', error)
     return { isLatest: true, localVersion: '', remoteVersion: '', error }
   }
@@ -209,12 +202,12 @@ export async function performUpdate(remote: VersionInfo, local: LocalVersion): P
     }
     reportProgress({ isDownloading: false })
   } catch (e) {
-    console.warn(TAG, '更新失败:', messageOf(e) || (e as { errMsg?: string })?.errMsg || e)
+    console.warn(TAG, '更新失败:', failureText(e) || e)
     reportProgress({ isDownloading: false })
     platform.feedback
       .showModal({
         title: '更新失败',
-        content: messageOf(e) || '更新过程中出现错误，请稍后重试',
+        content: errorMessage(e) || '更新过程中出现错误，请稍后重试',
         showCancel: false,
       })
       .catch(() => {})

@@ -1,6 +1,7 @@
 import { manifest } from '@/config/app'
 import type { AppRuntime, PlatformError } from '../types'
 import type { TempFiles } from '../types'
+import { failureText } from '../errors'
 import { browserHooks } from './hooks'
 
 /** The `link` parameter of a page address ("?link=quelmar%3A%2F%2F..."), '' when absent. */
@@ -23,13 +24,7 @@ export function uncaughtMessage(ev: Event): string | undefined {
 }
 
 function reasonText(reason: unknown): string {
-  if (reason instanceof Error) return reason.message
-  if (reason && typeof reason === 'object') {
-    const r = reason as { message?: unknown; errMsg?: unknown }
-    if (typeof r.message === 'string') return r.message
-    if (typeof r.errMsg === 'string') return r.errMsg
-  }
-  return String(reason)
+  return failureText(reason) || String(reason)
 }
 
 export interface BrowserAppOptions {

@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse, PlatformError } from '../types'
+import { failureText } from '../errors'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -74,7 +75,7 @@ export async function timedFetch(
 
 export function failure(prefix: string, cause: unknown): PlatformError {
   if (cause === 'timeout') return { errMsg: `${prefix}:fail timeout` }
-  const why = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : ''
+  const why = failureText(cause)
   return { errMsg: why ? `${prefix}:fail ${why}` : `${prefix}:fail` }
 }
 

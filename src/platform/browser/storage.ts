@@ -1,4 +1,5 @@
 import type { KeyValueStorage, PlatformError } from '../types'
+import { failureText, isPlatformError } from '../errors'
 
 // Values are stored as JSON with a type tag, so a text stays a text ("1" does not come back as 1)
 // and an object comes back as an object: localStorage[key] = '{"type":"string","data":"1"}'.
@@ -31,8 +32,7 @@ export function decodeValue(raw: string | null): unknown {
 
 export function storageError(op: 'get' | 'set' | 'remove', cause: unknown): PlatformError {
   const name = { get: 'getStorageSync', set: 'setStorageSync', remove: 'removeStorageSync' }[op]
-  const why =
-    cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : 'storage unavailable'
+  const why = failureText(cause) || 'storage unavailable'
   return { errMsg: `${name}:fail ${why}` }
 }
 
@@ -74,8 +74,4 @@ export function browserStorage(
       }
     },
   }
-}
-
-function isPlatformError(e: unknown): e is PlatformError {
-  return !!e && typeof e === 'object' && typeof (e as PlatformError).errMsg === 'string'
 }

@@ -8,7 +8,7 @@ import type {
   UploadResponse,
 } from '../types'
 import { extOf } from '../browser/files'
-import { isPlatformError } from './support'
+import { isPlatformError } from '../errors'
 
 export interface DownloadScript {
   statusCode: number

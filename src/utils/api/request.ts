@@ -15,6 +15,7 @@ import {
 } from '@/utils/auth'
 import { fullAddress, logApiOperation } from './oplog'
 import { maskSecrets } from '@/platform/mask'
+import { loggable } from '@/platform/errors'
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 const NETWORK_ERROR = '网络错误，请检查网络连接'
@@ -168,7 +169,7 @@ function refreshTokens(): Promise<boolean> {
         return true
       })
       .catch((err: unknown) => {
-        console.error('Token刷新失败:', err instanceof Error ? err.message : err)
+        console.error('Token刷新失败:', loggable(err))
         return false
       })
       .finally(() => {

@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 import { isLoggedIn, requireLogin } from '@/utils/auth'
 import { favoriteApi } from '@/utils/api'
 import { safeSwitchTab } from '@/utils/navigation'
-import { errorMessage, readId } from '@/utils/page-helpers'
+import { errorMessage } from '@/platform/errors'
+import { readId } from '@/utils/page-helpers'
 import type { FavoriteRecord } from '@/types/live'
 
 const BACK_DELAY = 1500
