@@ -4,6 +4,7 @@ import { platform, type PageRecord } from '@/platform'
 import type { UserInfo } from '@/types/user'
 import { maskSecrets } from '@/platform/mask'
 import { topPage } from '@/utils/pages'
+import { systemToast } from '@/utils/toast'
 import { decodeRedirect } from '@/utils/account-form'
 
 const KEY_USER = 'userInfo'
@@ -176,19 +177,13 @@ export function loginPageUrl(target: string): string {
   return target ? `${LOGIN_PAGE}?redirect=${encodeURIComponent(target)}` : LOGIN_PAGE
 }
 
-function toast(title: string, duration: number): void {
-  try {
-    platform.feedback.showToast({ title, icon: 'none', duration })
-  } catch {}
-}
-
 const pushRetryDelays = [300, 600]
 
 function pushLogin(url: string, attempt: number): void {
   const failed = () => {
     if (attempt < pushRetryDelays.length)
       setTimeout(() => pushLogin(url, attempt + 1), pushRetryDelays[attempt])
-    else toast('页面跳转失败，请重试', 2000)
+    else systemToast('页面跳转失败，请重试', 2000)
   }
   try {
     platform.router.navigateTo({ url }).then(undefined, failed)
@@ -240,7 +235,7 @@ export function reLaunchWithRetry(url: string, attempt = 0, retryLimit = 3, skip
     if (attempt < retryLimit) {
       setTimeout(() => reLaunchWithRetry(url, attempt + 1, retryLimit, skip), 500 * (attempt + 1))
     } else if (toastAtEnd) {
-      toast('页面跳转失败，请重启应用', 3000)
+      systemToast('页面跳转失败，请重启应用', 3000)
     }
   }
   const run = () => {

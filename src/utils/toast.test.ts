@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { app, openPage, settle, setUpPageTests, tp } from '@/testing/page-kit'
 import CustomToast from '@/components/CustomToast.vue'
-import { getPageToast, showErrorToast, showSuccessToast, toastRegistry } from './toast'
+import { getPageToast, showErrorToast, showSuccessToast, systemToast, toastRegistry } from './toast'
 
 const LoginPage = defineComponent({ name: 'LoginPage', render: () => h('div', [h(CustomToast)]) })
 const Home = defineComponent({ name: 'HomePage', render: () => h('div', 'home') })
@@ -55,6 +55,15 @@ describe('system toast fallback', () => {
     expect(getPageToast()).toBeNull()
     showSuccessToast('好了')
     expect(tp.feedback.toasts).toHaveLength(1)
+  })
+
+  it('systemToast shows text only, for as long as asked, and a failing toast does not reach its caller', () => {
+    systemToast('网络错误，请检查网络连接', 3000)
+    expect(tp.feedback.toasts).toEqual([{ title: '网络错误，请检查网络连接', icon: 'none', duration: 3000 }])
+    tp.feedback.showToast = () => {
+      throw new Error('no toast')
+    }
+    expect(() => systemToast('页面不存在')).not.toThrow()
   })
 })
 

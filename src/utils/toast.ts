@@ -40,6 +40,13 @@ function capped(duration: number): number {
   return duration > 0 ? Math.min(duration, MAX_TOAST_MS) : MAX_TOAST_MS
 }
 
+/** A text-only system toast, never the page's own; a toast that fails is no failure of its caller. */
+export function systemToast(title: string, duration?: number): void {
+  try {
+    platform.feedback.showToast({ title, icon: 'none', duration })
+  } catch {}
+}
+
 export function showSuccessToast(message: string, duration = 2000): void {
   const d = capped(duration)
   const toast = getPageToast()

@@ -16,6 +16,7 @@ import {
 import { fullAddress, logApiOperation } from './oplog'
 import { maskSecrets } from '@/platform/mask'
 import { loggable } from '@/platform/errors'
+import { systemToast } from '@/utils/toast'
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 const NETWORK_ERROR = '网络错误，请检查网络连接'
@@ -57,11 +58,6 @@ function textForm(v: unknown): string {
   return String(v)
 }
 
-function toast(title: string, duration: number): void {
-  try {
-    platform.feedback.showToast({ title, icon: 'none', duration })
-  } catch {}
-}
 function showMask(title: string): void {
   try {
     platform.feedback.showLoading({ title, mask: true })
@@ -225,7 +221,7 @@ export function handleSessionExpired(): void {
 }
 
 function expire(): Promise<never> {
-  if (!expiryPending) toast(SESSION_EXPIRED, 2000)
+  if (!expiryPending) systemToast(SESSION_EXPIRED, 2000)
   handleSessionExpired()
   return Promise.reject(new Error(SESSION_EXPIRED))
 }
@@ -306,7 +302,7 @@ async function send<T>(options: RequestOptions, reissue: boolean): Promise<ApiRe
       executionTime: Date.now() - start,
       isError: true,
     })
-    toast(NETWORK_ERROR, 2000)
+    systemToast(NETWORK_ERROR, 2000)
     throw err as PlatformError
   }
   if (masked) hideMask()
@@ -333,11 +329,11 @@ async function send<T>(options: RequestOptions, reissue: boolean): Promise<ApiRe
       if (kind === 'register') {
         const shown =
           typeof envelope.message === 'string' && envelope.message ? envelope.message : '注册失败，请重试'
-        toast(shown, 2000)
+        systemToast(shown, 2000)
         throw new Error(shown)
       }
       if (kind === 'login') {
-        toast(text + attemptsSuffix(envelope.data), 3000)
+        systemToast(text + attemptsSuffix(envelope.data), 3000)
         throw new Error(text)
       }
       if (kind === 'refresh') throw new Error(text)
@@ -349,9 +345,9 @@ async function send<T>(options: RequestOptions, reissue: boolean): Promise<ApiRe
       return send<T>(options, true)
     }
     if (code === 429) {
-      toast(text + minutesSuffix(envelope.data), 3000)
+      systemToast(text + minutesSuffix(envelope.data), 3000)
     } else if (code === 400 || code === 500) {
-      toast(text, 2000)
+      systemToast(text, 2000)
     }
     throw new Error(text)
   }
@@ -363,20 +359,20 @@ async function send<T>(options: RequestOptions, reissue: boolean): Promise<ApiRe
       const shown =
         (text === fallback ? '登录失败，请检查手机号和密码' : text) +
         attemptsSuffix(isRecord(body) ? body.data : undefined)
-      toast(shown, 3000)
+      systemToast(shown, 3000)
       throw new Error(shown)
     }
     if (kind === 'register') {
       const shown = text === fallback ? '注册失败，请重试' : text
-      toast(shown, 3000)
+      systemToast(shown, 3000)
       throw new Error(shown)
     }
     return expire()
   }
   if (status === 429) {
-    toast(text + minutesSuffix(isRecord(body) ? body.data : undefined), 3000)
+    systemToast(text + minutesSuffix(isRecord(body) ? body.data : undefined), 3000)
   } else if (status === 500) {
-    toast(text, 2000)
+    systemToast(text, 2000)
   }
   throw new Error(text)
 }
@@ -427,7 +423,7 @@ export async function uploadFile<T = any>(
     })
   } catch (err) {
     if (masked) hideMask()
-    toast('上传失败，请检查网络连接', 2000)
+    systemToast('上传失败，请检查网络连接', 2000)
     throw err as PlatformError
   }
   if (masked) hideMask()
@@ -437,13 +433,13 @@ export async function uploadFile<T = any>(
     if (typeof body === 'string') body = JSON.parse(body)
     if (body === null || body === undefined) throw new Error('empty reply')
   } catch (err) {
-    toast('上传响应解析失败', 2000)
+    systemToast('上传响应解析失败', 2000)
     throw new Error('上传响应解析失败', { cause: err })
   }
   const envelope: Record<string, any> = isRecord(body) ? body : {}
   const message = typeof envelope.message === 'string' && envelope.message ? envelope.message : ''
   if (res.statusCode === 200 && envelope.code === 200) return body as ApiResponse<T>
   const text = message || (res.statusCode === 200 ? '上传失败' : `上传失败 (${res.statusCode})`)
-  toast(text, 2000)
+  systemToast(text, 2000)
   throw new Error(text)
 }
