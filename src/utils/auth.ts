@@ -5,6 +5,7 @@ import type { UserInfo } from '@/types/user'
 import { maskSecrets } from '@/platform/mask'
 import { topPage } from '@/utils/pages'
 import { systemToast } from '@/utils/toast'
+import { isRecord } from '@/utils/is-record'
 import { decodeRedirect } from '@/utils/account-form'
 
 const KEY_USER = 'userInfo'
@@ -32,9 +33,6 @@ function remove(key: string): void {
 
 function isPresent(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
-}
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 export function isLoggedIn(): boolean {

@@ -17,6 +17,7 @@ import { fullAddress, logApiOperation } from './oplog'
 import { maskSecrets } from '@/platform/mask'
 import { loggable } from '@/platform/errors'
 import { systemToast } from '@/utils/toast'
+import { isRecord } from '@/utils/is-record'
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 const NETWORK_ERROR = '网络错误，请检查网络连接'
@@ -43,10 +44,6 @@ function kindOf(address: string): Kind {
   if (address.includes('/auth/register.php')) return 'register'
   if (address.includes(REFRESH_PATH)) return 'refresh'
   return 'other'
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function textForm(v: unknown): string {
