@@ -1,5 +1,4 @@
 // Shared checks and helpers of the account pages (login, register, forgotten password).
-import { platform } from '@/platform'
 import { isTabPath } from '@/config/routes'
 import { isRouteUrl } from '@/utils/deep-link'
 
@@ -40,15 +39,6 @@ export function errorDataMessage(e: unknown): string {
     }
   }
   return ''
-}
-
-export function statusBarHeight(): number {
-  try {
-    const h = Number(platform.device.getSystemInfo()?.statusBarHeight)
-    return Number.isFinite(h) && h > 0 ? h : 0
-  } catch {
-    return 0
-  }
 }
 
 /**
