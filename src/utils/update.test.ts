@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { appConfig } from '@/config/app'
 import {
   checkForUpdate,
   choosePackage,
@@ -167,7 +168,10 @@ describe('performUpdate', () => {
       { progress: 100, progressText: '正在安装更新', isDownloading: true },
       { isDownloading: false },
     ])
-    expect(tp.transfer.downloads[0].url).toBe('https://pkg.example/a.wgt')
+    expect(tp.transfer.downloads[0]).toMatchObject({
+      url: 'https://pkg.example/a.wgt',
+      timeout: appConfig.timeouts.downloadFile,
+    })
     expect(tp.app.installs).toHaveLength(1)
     expect(tp.app.installOptions[0]).toEqual({ force: true })
     expect(tp.feedback.modals).toEqual([

@@ -4,6 +4,7 @@
 // receives the file and nothing here ever runs downloaded bytes.
 import { platform } from '@/platform'
 import { errorMessage, failureText } from '@/platform/errors'
+import { appConfig } from '@/config/app'
 import { api } from '@/utils/api'
 import type {
   LocalVersion,
@@ -16,7 +17,6 @@ import type {
 } from '@/types/update'
 
 const TAG = '[版本更新]'
-const DOWNLOAD_TIMEOUT = 60000
 
 export const updateChannel = 'official'
 export const updatePlatform = 'android'
@@ -176,7 +176,7 @@ export async function performUpdate(remote: VersionInfo, local: LocalVersion): P
 
     const res = await platform.transfer.download({
       url: choice.url,
-      timeout: DOWNLOAD_TIMEOUT,
+      timeout: appConfig.timeouts.downloadFile,
       onProgress: (p) =>
         reportProgress({ progress: clampPercent(p?.progress), progressText, isDownloading: true }),
     })
