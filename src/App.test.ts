@@ -2,12 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { flushPromises, setUpPageTests, tp } from '@/testing/page-kit'
 import { pageRuntimePlugin } from '@/platform/page'
-import {
-  CALL_ENGINE_MODULE,
-  CALL_KIT_MODULE,
-  EVENT_MODULE,
-  resetCallPluginModules,
-} from '@/utils/call-plugin'
+import { CALL_ENGINE_MODULE, CALL_KIT_MODULE, EVENT_MODULE } from '@/platform/native-modules'
+import { resetCallPluginModules } from '@/utils/call-plugin'
 import App from './App.vue'
 
 // the root loads the update module on first use; have it loaded so fake timers need no real wait

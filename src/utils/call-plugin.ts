@@ -2,10 +2,7 @@
 // a slot stays empty when its module is missing or failed to load.
 import { platform } from '@/platform'
 import { loggable } from '@/platform/errors'
-
-export const CALL_KIT_MODULE = 'TencentCloud-TUICallKit'
-export const EVENT_MODULE = 'globalEvent'
-export const CALL_ENGINE_MODULE = 'TencentCloud-TUICallKit-TUICallEngine'
+import { CALL_ENGINE_MODULE, CALL_KIT_MODULE, EVENT_MODULE } from '@/platform/native-modules'
 
 export interface CallPluginModules {
   callKit: unknown

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { browserNative, CALL_ENGINE, CALL_KIT, EVENT_MODULE } from './native'
+import { browserNative } from './native'
+import { CALL_ENGINE_MODULE, CALL_KIT_MODULE, EVENT_MODULE } from '../native-modules'
 import { flushPromises, installTestPlatform } from '../testing'
 
 type Kit = Record<string, (p: unknown, cb?: (r: unknown) => void) => void>
@@ -9,7 +10,7 @@ describe('native stand-ins in the browser', () => {
   it('offer the operations the app looks for', () => {
     const native = browserNative({ nativeCalls: [] })
     const fns = (m: unknown) => Object.keys(m as object).filter((k) => typeof (m as Kit)[k] === 'function')
-    expect(fns(native.requireModule(CALL_KIT))).toEqual(
+    expect(fns(native.requireModule(CALL_KIT_MODULE))).toEqual(
       expect.arrayContaining([
         'login',
         'logout',
@@ -19,7 +20,7 @@ describe('native stand-ins in the browser', () => {
         'enableVirtualBackground',
       ]),
     )
-    expect(fns(native.requireModule(CALL_ENGINE))).toEqual(['accept', 'reject', 'hangup'])
+    expect(fns(native.requireModule(CALL_ENGINE_MODULE))).toEqual(['accept', 'reject', 'hangup'])
     expect(fns(native.requireModule(EVENT_MODULE))).toEqual(['addEventListener', 'removeEventListener'])
     expect(native.requireModule('NoSuchModule')).toBeUndefined()
   })
@@ -27,7 +28,7 @@ describe('native stand-ins in the browser', () => {
   it('record login and call with the signature masked, in the records and the console', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
     const hooks = { nativeCalls: [] as { module: string; op: string; params: unknown }[] }
-    const kit = browserNative(hooks).requireModule(CALL_KIT) as Kit
+    const kit = browserNative(hooks).requireModule(CALL_KIT_MODULE) as Kit
     const results: unknown[] = []
     kit.login(loginParams, (r) => results.push(r))
     kit.calls({ userID: '5', type: 1, roomID: 3 }, (r) => results.push(r))
@@ -40,13 +41,13 @@ describe('native stand-ins in the browser', () => {
     ])
     expect(hooks.nativeCalls).toEqual([
       {
-        module: CALL_KIT,
+        module: CALL_KIT_MODULE,
         op: 'login',
         params: { sdkAppID: 1400000001, userID: '12', userSig: '***已隐藏***' },
       },
-      { module: CALL_KIT, op: 'calls', params: { userID: '5', type: 1, roomID: 3 } },
+      { module: CALL_KIT_MODULE, op: 'calls', params: { userID: '5', type: 1, roomID: 3 } },
       {
-        module: CALL_KIT,
+        module: CALL_KIT_MODULE,
         op: 'setSelfInfo',
         params: { nickName: '晓雯', auth: { signature: '***已隐藏***', sig: '***已隐藏***' } },
       },
@@ -57,16 +58,16 @@ describe('native stand-ins in the browser', () => {
   it('follow the presets: scripted results, missing modules and modules that throw', async () => {
     const native = browserNative({
       nativeCalls: [],
-      nativeResults: { [CALL_KIT]: { login: { code: 6001, msg: '已登录' } } },
-      nativeMissing: [CALL_ENGINE],
+      nativeResults: { [CALL_KIT_MODULE]: { login: { code: 6001, msg: '已登录' } } },
+      nativeMissing: [CALL_ENGINE_MODULE],
       nativeThrows: { [EVENT_MODULE]: 'not in this base' },
     })
     vi.spyOn(console, 'info').mockImplementation(() => {})
     const got: unknown[] = []
-    ;(native.requireModule(CALL_KIT) as Kit).login(loginParams, (r) => got.push(r))
+    ;(native.requireModule(CALL_KIT_MODULE) as Kit).login(loginParams, (r) => got.push(r))
     await flushPromises()
     expect(got).toEqual([{ code: 6001, msg: '已登录' }])
-    expect(native.requireModule(CALL_ENGINE)).toBeUndefined()
+    expect(native.requireModule(CALL_ENGINE_MODULE)).toBeUndefined()
     expect(() => native.requireModule(EVENT_MODULE)).toThrow('not in this base')
   })
 })
@@ -78,7 +79,7 @@ describe('native double', () => {
       code: (p as { roomID: number }).roomID ? 0 : -1,
       msg: 'room',
     }))
-    const kit = native.requireModule(CALL_KIT) as Kit
+    const kit = native.requireModule(CALL_KIT_MODULE) as Kit
     const got: unknown[] = []
     kit.login(loginParams, (r) => got.push(r))
     kit.calls({ userID: 'host_3', type: 2, roomID: 0 }, (r) => got.push(r))
@@ -98,10 +99,10 @@ describe('native double', () => {
     native.eventModule.emit('onError', { code: -1, message: 'sig expired' })
     expect(onError).toHaveBeenCalledWith({ code: -1, message: 'sig expired' })
 
-    native.setModule(CALL_KIT, new Error('plugin crashed'))
-    expect(() => native.requireModule(CALL_KIT)).toThrow('plugin crashed')
-    native.setModule(CALL_ENGINE, undefined)
-    expect(native.requireModule(CALL_ENGINE)).toBeUndefined()
-    expect(native.required).toEqual([CALL_KIT, EVENT_MODULE, CALL_KIT, CALL_ENGINE])
+    native.setModule(CALL_KIT_MODULE, new Error('plugin crashed'))
+    expect(() => native.requireModule(CALL_KIT_MODULE)).toThrow('plugin crashed')
+    native.setModule(CALL_ENGINE_MODULE, undefined)
+    expect(native.requireModule(CALL_ENGINE_MODULE)).toBeUndefined()
+    expect(native.required).toEqual([CALL_KIT_MODULE, EVENT_MODULE, CALL_KIT_MODULE, CALL_ENGINE_MODULE])
   })
 })

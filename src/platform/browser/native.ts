@@ -1,13 +1,10 @@
 import type { NativeModules } from '../types'
 import { maskSecrets } from '../mask'
+import { CALL_ENGINE_MODULE, CALL_KIT_MODULE, EVENT_MODULE } from '../native-modules'
 
 // Stand-ins for the native modules of the call plugin. A browser has no Tencent TUICallKit: these
 // answer every operation with a scripted result (success by default) and record each call, so the
 // link-mic flow can be walked and checked without the plugin.
-
-export const CALL_KIT = 'TencentCloud-TUICallKit'
-export const CALL_ENGINE = 'TencentCloud-TUICallKit-TUICallEngine'
-export const EVENT_MODULE = 'globalEvent'
 
 export interface NativeResult {
   code: number
@@ -69,14 +66,14 @@ function standIn(module: string, ops: string[], opts: StandInOptions) {
 
 export function createCallKitStandIn(opts: StandInOptions = {}) {
   return standIn(
-    CALL_KIT,
+    CALL_KIT_MODULE,
     ['login', 'logout', 'calls', 'setSelfInfo', 'enableFloatWindow', 'enableVirtualBackground'],
     opts,
   )
 }
 
 export function createCallEngineStandIn(opts: StandInOptions = {}) {
-  return standIn(CALL_ENGINE, ['accept', 'reject', 'hangup'], opts)
+  return standIn(CALL_ENGINE_MODULE, ['accept', 'reject', 'hangup'], opts)
 }
 
 export function createEventModuleStandIn(opts: StandInOptions = {}) {
@@ -119,7 +116,11 @@ export function createNativeStandIns(opts: StandInOptions = {}): NativeStandIns 
   const engine = createCallEngineStandIn(opts)
   const events = createEventModuleStandIn(opts)
   return {
-    modules: { [CALL_KIT]: kit.module, [CALL_ENGINE]: engine.module, [EVENT_MODULE]: events.module },
+    modules: {
+      [CALL_KIT_MODULE]: kit.module,
+      [CALL_ENGINE_MODULE]: engine.module,
+      [EVENT_MODULE]: events.module,
+    },
     callKit: kit.control,
     engine: engine.control,
     events: events.control,
@@ -154,7 +155,10 @@ export function browserNative(hooks: {
       console.info(`[原生模块] ${call.module}.${call.op}`, call.params)
     },
   })
-  const controls: Record<string, StandInControl> = { [CALL_KIT]: s.callKit, [CALL_ENGINE]: s.engine }
+  const controls: Record<string, StandInControl> = {
+    [CALL_KIT_MODULE]: s.callKit,
+    [CALL_ENGINE_MODULE]: s.engine,
+  }
   for (const [mod, ops] of Object.entries(hooks.nativeResults ?? {})) {
     for (const [op, result] of Object.entries(ops)) controls[mod]?.setResult(op, result)
   }
