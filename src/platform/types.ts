@@ -81,16 +81,35 @@ export interface TempFiles {
 }
 
 // ---------------------------------------------------------------- socket
+/** ready states, as the WebSocket standard numbers them */
+export const SOCKET_CONNECTING = 0
+export const SOCKET_OPEN = 1
+export const SOCKET_CLOSING = 2
+export const SOCKET_CLOSED = 3
+
+/** a text frame as text; a binary frame as its bytes */
+export type SocketData = string | ArrayBuffer
+
 export interface SocketTask {
+  /** 0 connecting, 1 open, 2 closing, 3 closed */
   readonly readyState: number
+  /** Throws { errMsg } when the socket is not open or the platform refuses the frame. */
   send(data: string): void
+  /** Throws { errMsg } for a code the platform refuses (use 1000 or 3000-4999). */
   close(code?: number, reason?: string): void
+  // Each registers one more listener; events come on later tasks, never inside connect().
   onOpen(cb: () => void): void
-  onMessage(cb: (data: string) => void): void
+  onMessage(cb: (data: SocketData) => void): void
   onError(cb: (err: PlatformError) => void): void
+  /** every socket that was handed out ends with one close event, also one closed by `close` */
   onClose(cb: (ev: { code: number; reason: string }) => void): void
 }
 export interface SocketService {
+  /**
+   * Starts a connection. Throws { errMsg } when the request is refused at once (a malformed
+   * address); a connection that fails later gives an error event, then a close event. A socket
+   * that is not open within `timeout` ms (default 60000) fails the same way.
+   */
   connect(url: string, opts?: { timeout?: number }): SocketTask
 }
 
@@ -164,8 +183,155 @@ export interface SystemInfo {
   pixelRatio: number
   platform: string
 }
+/**
+ * Where an element is looked for: a component instance (a page's or a child component's `this`, or
+ * `getCurrentInstance()?.proxy`) or an element; none means the page on top. Rooms can stack, so two
+ * open pages may both hold "#video-player": a page passes itself to find its own.
+ */
+export type ElementScope = Element | { $el?: unknown } | null | undefined
+
+/** In logical pixels, relative to the window's top left. */
+export interface ElementRect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+}
+
+/** "wifi", "2g", "3g", "4g", "5g", "ethernet", "none" (offline) or "unknown" */
+export type NetworkType = string
+
+export type KeyboardHeightListener = (ev: { height: number }) => void
+
 export interface Device {
   getSystemInfo(): SystemInfo
+  /** Rejects with { errMsg } when the network type cannot be read. */
+  getNetworkType(): Promise<NetworkType>
+  /** The listener gets the keyboard's height in logical pixels at each change, 0 when it closes. */
+  onKeyboardHeightChange(listener: KeyboardHeightListener): void
+  /** Removes that same listener. */
+  offKeyboardHeightChange(listener: KeyboardHeightListener): void
+  /**
+   * The bounding rectangle of the first element matching the selector inside the scope (the scope's
+   * own element counts); null when none matches. Rejects with { errMsg } when it cannot measure.
+   */
+  measureElement(selector: string, scope?: ElementScope): Promise<ElementRect | null>
+  /**
+   * The device volume in the device's own scale, which it does not declare: a fraction of 1, steps
+   * out of 15, or percent. Throws { errMsg } when it cannot be read.
+   */
+  getVolume(): number
+  /** Writes the volume in the scale of the reading it follows. Throws { errMsg } when refused. */
+  setVolume(value: number): void
+}
+
+// ---------------------------------------------------------------- video
+export type VideoEventName =
+  | 'play'
+  | 'pause'
+  | 'ended'
+  | 'error'
+  | 'waiting'
+  | 'progress'
+  | 'timeupdate'
+  | 'loadedmetadata'
+  | 'fullscreenchange'
+  | 'loadstart'
+  | 'canplay'
+  | 'canplaythrough'
+  | 'stalled'
+
+export interface VideoEventDetails {
+  /** playback has started: the first frame is drawn (once per start, not after each stall) */
+  play: Record<string, never>
+  pause: Record<string, never>
+  ended: Record<string, never>
+  /** the stream cannot be played: an address it cannot play fails at once, a broken one when it breaks */
+  error: { errMsg: string; errCode: number | string }
+  waiting: Record<string, never>
+  /** `buffered`: percent of the duration loaded (0 for a live stream) */
+  progress: { buffered: number }
+  /** seconds */
+  timeupdate: { currentTime: number; duration: number }
+  loadedmetadata: { width: number; height: number; duration: number }
+  /** `direction`: the screen's orientation while in fullscreen */
+  fullscreenchange: { fullScreen: boolean; direction: 'vertical' | 'horizontal' }
+  loadstart: Record<string, never>
+  canplay: Record<string, never>
+  canplaythrough: Record<string, never>
+  stalled: Record<string, never>
+}
+
+/** What a handler of a video event receives. */
+export interface VideoEvent<N extends VideoEventName = VideoEventName> {
+  type: N
+  detail: VideoEventDetails[N]
+  target: { id: string }
+}
+
+/** Control of one video element. Every call resolves, or rejects with { errMsg } (a refused request). */
+export interface VideoContext {
+  play(): Promise<void>
+  pause(): Promise<void>
+  /** seconds */
+  seek(position: number): Promise<void>
+  /**
+   * Fullscreen for the video's stage (PlatformVideoStage, else the video alone), so that the layers
+   * drawn in the stage stay visible. `direction`: 0 upright, 90 or -90 landscape (-90 is the
+   * reverse landscape); the orientation lock is tried and its refusal ignored.
+   */
+  requestFullScreen(opts?: { direction?: number }): Promise<void>
+  exitFullScreen(): Promise<void>
+}
+
+/** What PlatformVideo hands its player: the settings of its props. */
+export interface VideoSettings {
+  src: string
+  autoplay: boolean
+  muted: boolean
+  loop: boolean
+  controls: boolean
+  poster: string
+  objectFit: 'contain' | 'cover' | 'fill'
+  preload: 'none' | 'metadata' | 'auto'
+  /** seconds to start from */
+  initialTime: number
+}
+
+/** The side of PlatformVideo that a player drives. */
+export interface VideoHost {
+  readonly id: string
+  /** the component's root element (what measurement and context look-ups find by id) */
+  readonly root: HTMLElement
+  /** the media element */
+  readonly element: HTMLVideoElement
+  /** the element that goes fullscreen: the enclosing stage, else the root */
+  fullscreenTarget(): HTMLElement
+  /** marks the stage (or the root) fullscreen for styling; the player calls it */
+  setFullscreenMark(on: boolean): void
+  /** a hint the platform shows over the video ("点击播放"), or '' */
+  setHint(text: string): void
+  emit<N extends VideoEventName>(name: N, detail: VideoEventDetails[N]): void
+}
+
+/** One player per mounted PlatformVideo. */
+export interface VideoPlayer extends VideoContext {
+  /** (re)applies the settings; a new `src` replaces the stream */
+  apply(settings: VideoSettings): void
+  /** frees the stream (HLS included); called when the component goes */
+  destroy(): void
+}
+
+export interface VideoService {
+  /** Used by PlatformVideo only. */
+  attach(host: VideoHost): VideoPlayer
+  /**
+   * The context of the PlatformVideo with this id inside the scope (see ElementScope), or null when
+   * there is none. Throws { errMsg } when the look-up itself fails.
+   */
+  createVideoContext(id: string, scope?: ElementScope): VideoContext | null
 }
 
 // ---------------------------------------------------------------- native modules
@@ -225,6 +391,8 @@ export interface Platform {
   events: EventBus
   app: AppRuntime
   device: Device
+  socket: SocketService
+  video: VideoService
   native: NativeModules
   wechat: WeChat
   router: Router

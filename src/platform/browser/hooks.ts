@@ -21,6 +21,10 @@ export interface BrowserHooks {
   nativeThrows?: Record<string, string>
   /** stand-in calls, oldest first, with signatures masked */
   nativeCalls: NativeCall[]
+  /** the simulated device volume (a fraction of 1 unless written in another scale); preset or change it */
+  volume: number
+  /** preset: the network type that getNetworkType answers ("2g", "wifi", "none", ...) */
+  networkType?: string
 }
 
 export function browserHooks(): BrowserHooks {

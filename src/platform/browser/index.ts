@@ -7,14 +7,18 @@ import { createTempFiles } from './files'
 import { browserHooks } from './hooks'
 import { browserHttp } from './http'
 import { browserNative } from './native'
+import { browserSocket } from './socket'
 import { browserStorage } from './storage'
 import { browserTransfer } from './transfer'
+import { browserVideo } from './video'
+import { createSimulatedVolume } from './volume'
 import { browserWeChat } from './wechat'
 
 /** The services for a browser window; the page runtime adds the router. */
 export function browserPlatform(): Omit<Platform, 'router'> {
   const files = createTempFiles()
   const hooks = browserHooks()
+  const volume = createSimulatedVolume(hooks)
   return {
     storage: browserStorage(),
     http: browserHttp(),
@@ -23,7 +27,9 @@ export function browserPlatform(): Omit<Platform, 'router'> {
     feedback: browserFeedback(),
     events: createEventBus(),
     app: browserApp({ files }),
-    device: browserDevice(),
+    device: browserDevice({ volume, hooks }),
+    socket: browserSocket(),
+    video: browserVideo({ volume }),
     native: browserNative(hooks),
     wechat: browserWeChat(),
   }

@@ -14,6 +14,8 @@ describe('installTestPlatform', () => {
       'events',
       'app',
       'device',
+      'socket',
+      'video',
       'native',
       'wechat',
       'router',

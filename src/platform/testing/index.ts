@@ -14,8 +14,10 @@ import { createTestFiles, type TestFiles } from './files'
 import { createTestHttp, type TestHttp } from './http'
 import { createTestNative, type TestNative } from './native'
 import { createTestRouter, type TestRouter } from './router'
+import { createTestSocket, type TestSocket } from './socket'
 import { createTestStorage, type TestStorage } from './storage'
 import { createTestTransfer, type TestTransfer } from './transfer'
+import { createTestVideo, type TestVideo } from './video'
 import { createTestWeChat, type TestWeChat } from './wechat'
 
 export * from './app'
@@ -26,8 +28,10 @@ export * from './files'
 export * from './http'
 export * from './native'
 export * from './router'
+export * from './socket'
 export * from './storage'
 export * from './transfer'
+export * from './video'
 export * from './wechat'
 export { flushPromises } from './support'
 
@@ -40,6 +44,8 @@ export interface TestPlatform extends Platform {
   events: TestEvents
   app: TestApp
   device: TestDevice
+  socket: TestSocket
+  video: TestVideo
   native: TestNative
   wechat: TestWeChat
   router: TestRouter
@@ -57,6 +63,8 @@ export function installTestPlatform(): TestPlatform {
     events: createTestEvents(),
     app: createTestApp(),
     device: createTestDevice(),
+    socket: createTestSocket(),
+    video: createTestVideo(),
     native: createTestNative(),
     wechat: createTestWeChat(),
     router: createTestRouter(),

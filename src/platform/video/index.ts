@@ -1,0 +1,2 @@
+export { default as PlatformVideo } from './PlatformVideo.vue'
+export { default as PlatformVideoStage } from './PlatformVideoStage.vue'
