@@ -1,6 +1,7 @@
 // Stand-in for the SMS gateway: a code "sent" to a phone is printed on the server's console
 // (the demo user reads it there) and kept for the tests' control GET /__test/sms.
 import { randomInt } from 'node:crypto'
+import { rememberSecret } from './secrets'
 import { onReset } from './state'
 
 export const CODE_TTL_SECONDS = 300
@@ -33,6 +34,7 @@ export function setSmsQuiet(on: boolean): void {
 /** Issues a fresh six-digit code for the phone and purpose (e.g. "login", "register", "reset"); an older one stops counting. */
 export function issueCode(phone: string, purpose: string): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  rememberSecret('SMS code', code)
   const now = Date.now()
   for (const s of sent) if (s.phone === phone && s.purpose === purpose) s.used = true
   sent.push({

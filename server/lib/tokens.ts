@@ -2,6 +2,7 @@
 // standard base64 of JSON `{uid, expires}` (expires in epoch seconds), which the app reads for its
 // early refresh. The last part is an HMAC, so a token cannot be forged by editing the middle.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { rememberSecret } from './secrets'
 import { onReset } from './state'
 
 export const DEFAULT_ACCESS_TTL = 7 * 24 * 3600
@@ -69,6 +70,8 @@ export function issueTokens(
     uid: userId,
     expires: now + Math.floor(opts.refreshTtlSeconds ?? DEFAULT_REFRESH_TTL),
   })
+  rememberSecret('access token', token)
+  rememberSecret('refresh token', refreshToken)
   return { token, refreshToken, expires }
 }
 

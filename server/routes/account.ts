@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { fail, intParam, ok, optParam, paged, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { clone, onReset } from '../lib/state'
+import { rememberSecret } from '../lib/secrets'
 import { checkCode } from '../lib/sms'
 import { issueTokens, revokeUser } from '../lib/tokens'
 import {
@@ -240,6 +241,8 @@ interface WeChatIdentity {
  * (a real server asks WeChat to confirm the pair), and turns a one-time code into an open id once.
  */
 function wechatIdentity(b: Record<string, unknown>): WeChatIdentity | string {
+  rememberSecret('WeChat access token', text(b.access_token))
+  rememberSecret('WeChat code', text(b.code))
   const openid = text(b.openid)
   if (openid) {
     if (!text(b.access_token)) return '微信授权失败，缺少access_token'
