@@ -1,11 +1,20 @@
 // Helpers of the browser tests: the stack (app + stand-in, started once per run by global-setup.ts),
-// a phone-sized Chromium page, openApp() and the stand-in's test controls.
-import { inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+// a phone-sized Chromium page, openApp(), waits for a settled app and the stand-in's test controls.
+// Every page of every context is heard for the secret sweep (sweep-collect.ts).
+import { expect, inject } from 'vitest'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { decodeValue, encodeValue } from '../src/platform/browser/storage'
 import { demoPassword } from '../server/fixtures/users'
 import type { StackInfo } from './stack'
 import type { FailRule as ServerFailRule, LoggedRequest as ServerLoggedRequest } from '../server/lib/controls'
+import type { KnownSecret } from '../server/lib/secrets'
+import { collectLine, collectTyped } from './sweep-collect'
 
 export interface Stack extends StackInfo {
   browser: Browser
@@ -22,6 +31,101 @@ interface OpenedPage {
 /** pages opened by the running test; setup.ts screenshots them on failure and closes them after */
 export const openedPages: OpenedPage[] = []
 
+/** console arguments still being read from their pages */
+const pendingArgs = new Set<Promise<void>>()
+
+/** Waits until the console lines already logged have been collected in full. */
+export async function flushConsole(): Promise<void> {
+  while (pendingArgs.size) await Promise.all([...pendingArgs])
+}
+
+/**
+ * Runs in every page before the app: reports each password typed (for the sweep) and counts the
+ * pending timers of up to a second (for settledOn()).
+ */
+function pageProbe(): void {
+  const w = window as unknown as {
+    __e2eTyped?: (value: string) => void
+    __e2eShortTimers: () => Promise<number>
+  }
+  addEventListener(
+    'input',
+    (e) => {
+      const t = e.target
+      if (t instanceof HTMLInputElement && t.type === 'password' && t.value) void w.__e2eTyped?.(t.value)
+    },
+    true,
+  )
+  const pending = new Set<unknown>()
+  // Counts the timers of whatever setTimeout is in place. A fake clock (page.clock) installed after
+  // this script replaces it and ticks on the one below: that wrapper then stops counting, and a new
+  // one is put over the fake before the app's scripts run.
+  const wrap = () => {
+    const set = window.setTimeout as unknown as (handler: unknown, ms?: number, ...args: unknown[]) => number
+    const clear = window.clearTimeout
+    const counting = ((fn: unknown, ms?: number, ...args: unknown[]) => {
+      if (typeof fn !== 'function' || window.setTimeout !== counting) return set.call(window, fn, ms, ...args)
+      const id = set.call(
+        window,
+        () => {
+          pending.delete(id)
+          fn(...args)
+        },
+        ms,
+      )
+      if (!(Number(ms) > 1000)) pending.add(id)
+      return id
+    }) as typeof window.setTimeout
+    window.setTimeout = counting
+    window.clearTimeout = ((id?: number) => {
+      pending.delete(id)
+      clear.call(window, id)
+    }) as typeof window.clearTimeout
+    return counting
+  }
+  let counting = wrap()
+  document.addEventListener('readystatechange', () => {
+    if (window.setTimeout !== counting) counting = wrap()
+  })
+  // counted a frame later, so that what the last input started has set its timers
+  w.__e2eShortTimers = () =>
+    new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(pending.size))))
+}
+
+function hearPage(page: Page, context: BrowserContext): void {
+  const logs: string[] = []
+  openedPages.push({ page, context, logs })
+  const source = `console of page ${openedPages.length}`
+  const log = (line: string) => {
+    logs.push(line)
+    collectLine(source, line)
+  }
+  page.on('console', (m) => {
+    log(`[console.${m.type()}] ${m.text()}`)
+    // the text shows objects only in part: the sweep reads them whole
+    if (m.args().length === 0) return
+    const read: Promise<void> = Promise.all(m.args().map((a) => a.jsonValue()))
+      .then(
+        (values) => collectLine(source, JSON.stringify(values)),
+        () => undefined,
+      )
+      .finally(() => pendingArgs.delete(read))
+    pendingArgs.add(read)
+  })
+  page.on('pageerror', (e) => log(`[pageerror] ${e.message}`))
+  page.on('requestfailed', (r) =>
+    log(`[requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`),
+  )
+}
+
+async function hearContext(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__e2eTyped', (_source, value: unknown) => {
+    if (typeof value === 'string') collectTyped(value)
+  })
+  await context.addInitScript(pageProbe)
+  context.on('page', (page) => hearPage(page, context))
+}
+
 /** The stack of this run, with a Chromium of this test file (launched on first use). */
 export async function startStack(): Promise<Stack> {
   if (stack) return stack
@@ -29,11 +133,19 @@ export async function startStack(): Promise<Stack> {
   const executablePath = inject('chromiumPath')
   if (!info || !executablePath)
     throw new Error('the browser tests run through vitest.e2e.config.ts (npm run test:e2e)')
-  browser = await chromium.launch({
+  const b = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--autoplay-policy=no-user-gesture-required'],
   })
+  // every context is heard, also one that a test opens itself (browser.newPage makes one too)
+  const newContext = b.newContext.bind(b)
+  b.newContext = async (options?: BrowserContextOptions) => {
+    const context = await newContext(options)
+    await hearContext(context)
+    return context
+  }
+  browser = b
   stack = { ...info, browser }
   return stack
 }
@@ -46,7 +158,7 @@ export async function stopBrowser(): Promise<void> {
 }
 
 /** A fresh context (empty storage) and page in the phone window: 390x844, touch, scale 2. */
-export async function newPage(): Promise<Page> {
+export async function newPage(options: BrowserContextOptions = {}): Promise<Page> {
   const { browser } = await startStack()
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -55,16 +167,16 @@ export async function newPage(): Promise<Page> {
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...options,
   })
-  const page = await context.newPage()
-  const logs: string[] = []
-  page.on('console', (m) => logs.push(`[console.${m.type()}] ${m.text()}`))
-  page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`))
-  page.on('requestfailed', (r) =>
-    logs.push(`[requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`),
-  )
-  openedPages.push({ page, context, logs })
-  return page
+  return context.newPage()
+}
+
+/** The console lines of a page opened by the running test. */
+export function logsOf(page: Page): string[] {
+  const p = openedPages.find((o) => o.page === page)
+  if (!p) throw new Error('not a page of this test')
+  return p.logs
 }
 
 export interface SignedIn {
@@ -143,6 +255,29 @@ export async function openApp(page?: Page, opts: OpenAppOptions = {}): Promise<P
   return p
 }
 
+/** The routes of the pages in the document, bottom first (covered pages and kept tab pages stay in it). */
+export function openRoutes(page: Page): Promise<string[]> {
+  return page.locator('.vr-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''))
+}
+
+/**
+ * Waits until `routes` are the pages in the document and no timer of up to a second is pending: the
+ * start-up's login gates, relaunch retries and link handling have all run, and a tap now stays.
+ */
+export async function settledOn(page: Page, ...routes: string[]): Promise<void> {
+  await expect
+    .poll(
+      async () => ({
+        routes: await openRoutes(page),
+        timers: await page.evaluate(() =>
+          (window as unknown as { __e2eShortTimers(): number }).__e2eShortTimers(),
+        ),
+      }),
+      { timeout: 10000 },
+    )
+    .toEqual({ routes, timers: 0 })
+}
+
 /** What the app keeps in storage, decoded as the app's storage reads it. */
 export async function readStorage(page: Page, key: string): Promise<unknown> {
   return decodeValue(await page.evaluate((k) => localStorage.getItem(k), key))
@@ -166,6 +301,15 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   return json.data
 }
 
+let opLogRead = 0
+
+/** Collects the operation-log records received since the last call, for the sweep. */
+export async function collectOpLog(): Promise<void> {
+  const entries = await control.oplog()
+  for (const e of entries.slice(opLogRead)) collectLine('operation log', JSON.stringify(e.record))
+  opLogRead = entries.length
+}
+
 /** The stand-in's test controls. */
 export const control = {
   /** the next call(s) to a path fail as told */
@@ -184,9 +328,15 @@ export const control = {
     const list = await control.sms(phone)
     return list[list.length - 1]?.code
   },
-  /** data back to the fixtures; fail rules, request log, codes and operation log emptied */
-  reset: () => call<null>('POST', '/reset', {}),
+  /** data back to the fixtures; fail rules, request log, codes and operation log emptied (what the log held is collected first) */
+  async reset(): Promise<void> {
+    await collectOpLog()
+    await call<null>('POST', '/reset', {})
+    opLogRead = 0
+  },
   oplog: () => call<{ record: any; user_id?: number; receivedAt: number }[]>('GET', '/oplog'),
+  /** every token, SMS code, WeChat code and access token, call signature the stand-in issued or accepted in this run */
+  secrets: () => call<KnownSecret[]>('GET', '/secrets'),
   /** tokens for a demo account with a chosen lifetime */
   tokens: (phone: string, ttlSeconds?: number) => call<SignedIn>('POST', '/tokens', { phone, ttlSeconds }),
   /** pushes a frame to the room socket's clients (of one room, when given); how many got it */

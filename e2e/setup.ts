@@ -1,20 +1,24 @@
 // Per test file: fresh data before each test, a screenshot (and the page's console) of every
 // failing test under reports/e2e/, pages closed after each test, the browser after the file.
+// What the pages logged and the operation log received is collected for the secret sweep.
 import { afterAll, afterEach, beforeEach } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { control, openedPages, stopBrowser } from './harness'
+import { collectOpLog, control, flushConsole, openedPages, stopBrowser } from './harness'
 import { e2eReportsDir } from './stack'
+import { collectFor } from './sweep-collect'
 
 function fileName(name: string): string {
   return name.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 120)
 }
 
-beforeEach(async () => {
+beforeEach(async (ctx) => {
   await control.reset()
+  collectFor(ctx.task.fullName)
 })
 
 afterEach(async (ctx) => {
+  await flushConsole()
   const pages = openedPages.splice(0)
   if (ctx.task.result?.state === 'fail') {
     mkdirSync(e2eReportsDir, { recursive: true })
@@ -37,8 +41,12 @@ afterEach(async (ctx) => {
     }
   }
   await Promise.all(pages.map((p) => p.context.close().catch(() => undefined)))
+  await flushConsole()
+  await collectOpLog()
 })
 
 afterAll(async () => {
+  // what the log holds now belongs to this file: the next file starts on an empty log
+  await control.reset()
   await stopBrowser()
 })
