@@ -3,7 +3,7 @@
 // the update dialog downloading over HTTPS.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, newPage, openApp, openedPages, readStorage, startStack } from './harness'
+import { control, logsOf, newPage, openApp, readStorage, settledOn, startStack } from './harness'
 import { demoPassword } from '../server/fixtures/users'
 import { employeeFixtures } from '../server/fixtures/organizations'
 
@@ -23,11 +23,9 @@ function pageToast(page: Page, text: string) {
 function systemToast(page: Page, text: string) {
   return page.locator('.van-toast', { hasText: text })
 }
-/** The login page, once the home page's gate has finished relaunching it (on load and on show). */
-async function onLoginPage(page: Page) {
-  await page.locator('.login-page').first().waitFor({ state: 'visible', timeout: 10000 })
-  await page.waitForTimeout(700)
-  await page.locator('.login-page:visible').waitFor({ timeout: 10000 })
+/** The login page alone, once the home page's gate has finished relaunching it (on load and on show). */
+function onLoginPage(page: Page) {
+  return settledOn(page, 'pages/login/index')
 }
 async function postJson(path: string, body: unknown) {
   const { url } = await startStack()
@@ -51,12 +49,8 @@ describe('deep links', () => {
 
   it('a link outside the route table is dropped', async () => {
     const page = await openApp(undefined, { link: 'quelmar://evil.example/phish?x=1' })
+    await expect.poll(() => logsOf(page).some((l) => l.includes('链接指向的页面不存在'))).toBe(true)
     await onLoginPage(page)
-    await page.waitForTimeout(800)
-    expect(await page.locator('.agreement-page, .stub-page').count()).toBe(0)
-    await expect
-      .poll(() => openedPages.at(-1)!.logs.some((l) => l.includes('链接指向的页面不存在')))
-      .toBe(true)
   })
 })
 
@@ -100,23 +94,23 @@ describe('sign in', () => {
 
   it('by SMS code with the 60 s countdown, back to the page named in the redirect', async () => {
     const redirect = encodeURIComponent('/pages/agreement/index?type=user')
-    const page = await openApp(undefined, { link: `quelmar://pages/login/index?redirect=${redirect}` })
-    await expect.poll(() => page.locator('.login-page:visible').count(), { timeout: 5000 }).toBe(1)
-    await page.waitForTimeout(800)
+    const page = await newPage()
+    // the countdown's seconds pass at the test's word
+    await page.clock.install()
+    await openApp(page, { link: `quelmar://pages/login/index?redirect=${redirect}` })
+    // the link's login page over the one the home page's gate opened
+    await settledOn(page, 'pages/login/index', 'pages/login/index')
     const login = page.locator('.login-page:visible')
     await login.getByText('验证码登录').click()
     await login.getByPlaceholder('请输入手机号').fill(PHONE)
     await login.getByRole('button', { name: '获取验证码' }).click()
     await pageToast(page, '验证码已发送').waitFor()
     const codeBtn = login.locator('.code-btn')
-    await expect.poll(() => codeBtn.innerText()).toMatch(/^(60|59)秒$/)
-    await page.waitForTimeout(2100)
-    const left = Number((await codeBtn.innerText()).replace('秒', ''))
-    expect(left).toBeLessThanOrEqual(58)
-    expect(left).toBeGreaterThan(50)
+    await expect.poll(() => codeBtn.innerText()).toBe('60秒')
+    await page.clock.runFor(2000)
+    await expect.poll(() => codeBtn.innerText()).toBe('58秒')
+    // a tap while counting sends nothing: the sign-in below is sent after it and finds one code sent
     await codeBtn.click()
-    await page.waitForTimeout(300)
-    expect((await control.sms(PHONE)).filter((s) => s.purpose === 'login')).toHaveLength(1)
 
     const code = await control.lastCode(PHONE)
     await login.getByPlaceholder('请输入6位验证码').fill(code!)
@@ -125,6 +119,8 @@ describe('sign in', () => {
     await expect.poll(() => title(page).innerText(), { timeout: 5000 }).toBe('用户协议')
     const pages = await page.evaluate(() => document.querySelectorAll('.login-page').length)
     expect(pages).toBe(0)
+    expect(await control.requests('/auth/send-code.php')).toHaveLength(1)
+    expect((await control.sms(PHONE)).filter((s) => s.purpose === 'login')).toHaveLength(1)
   })
 
   it('by WeChat: a new user is welcomed and asked to bind a phone, 去绑定 opens the profile tab', async () => {
@@ -144,7 +140,7 @@ describe('sign in', () => {
     await expect.poll(() => page.locator('.profile-page .name').innerText()).toBe('微信用户user')
     await expect.poll(() => page.locator('.profile-page .badge').innerText()).toBe('💬 微信')
     // the open id and the access token never reach the console
-    const logs = openedPages.at(-1)!.logs.join('\n')
+    const logs = logsOf(page).join('\n')
     expect(logs).not.toContain('wx-e2e-openid-newuser')
     expect(logs).not.toContain('e2e-token')
   })
@@ -300,19 +296,14 @@ describe('update', () => {
     expect(stack.httpsUrl).toBeTruthy()
     await postJson('/app-version', { preset: 'newer', packageBaseUrl: `${stack.httpsUrl}packages` })
     // the stand-in's certificate is made for the tests and trusted by this browser context only
-    const context = await stack.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      ignoreHTTPSErrors: true,
-      locale: 'zh-CN',
-    })
-    const page = await context.newPage()
-    const logs: string[] = []
-    page.on('console', (m) => logs.push(`[console.${m.type()}] ${m.text()}`))
-    openedPages.push({ page, context, logs })
+    const page = await newPage({ ignoreHTTPSErrors: true })
+    // the root checks the version 3 s and 5 s after the start: the test moves the clock on
+    await page.clock.install()
     await openApp(page, { loggedInAs: PHONE })
+    await settledOn(page, 'pages/index/index')
+    const checks = () => logsOf(page).filter((l) => l.includes('版本检查结果')).length
 
+    await page.clock.fastForward(3000)
     const dialog = page.locator('.update-progress:visible')
     await dialog.waitFor({ timeout: 10000 })
     await expect.poll(() => dialog.locator('.update-title').innerText()).toBe('🆕 发现新版本')
@@ -322,11 +313,11 @@ describe('update', () => {
       '2. 直播间支持弹幕图片',
       '3. 修复已知问题',
     ])
-    // the root checks twice (3 s and 5 s); start after the second announcement
-    await expect
-      .poll(async () => (await control.requests('/app/version.php')).length, { timeout: 10000 })
-      .toBe(2)
-    await page.waitForTimeout(300)
+    // start after the second announcement
+    await expect.poll(checks).toBe(1)
+    await page.clock.fastForward(2000)
+    await expect.poll(checks).toBe(2)
+    expect(await control.requests('/app/version.php')).toHaveLength(2)
 
     await page.evaluate(() => {
       const seen: string[] = ((window as unknown as { __percents: string[] }).__percents = [])

@@ -38,10 +38,16 @@ async function pullDown(page: Page) {
 async function scrollUntil(page: Page, done: () => Promise<boolean>) {
   const box = (await top(page).boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  for (let i = 0; i < 60 && !(await done()); i++) {
-    await page.mouse.wheel(0, 300)
-    await page.waitForTimeout(50)
-  }
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true
+        await page.mouse.wheel(0, 300)
+        return false
+      },
+      { interval: 50, timeout: 10000 },
+    )
+    .toBe(true)
 }
 
 /** Scrolls down until more cards show (the next page has come). */

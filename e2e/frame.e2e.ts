@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { control, openApp } from './harness'
+import { openApp, openRoutes, settledOn } from './harness'
 
 describe('app frame', () => {
   it('opens in the phone window with the four tabs and 首页 selected', async () => {
@@ -12,26 +12,36 @@ describe('app frame', () => {
 
   it('blocks taps while the loading mask is up and lets them through once the request ends', async () => {
     const page = await openApp()
+    await settledOn(page, 'pages/login/index')
     const login = page.locator('.vr-page--active[data-route="pages/login/index"]')
     await login.locator('input[placeholder*="手机号"]').fill('13800138001')
     await login.locator('input[type="password"]').fill('wrong-password')
     await login.locator('.agreement .check').click()
-    await control.fail({ path: '/auth/login.php', delayMs: 2000 })
+    // the sign-in is held on its way until the taps are done
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/auth/login.php', async (route) => {
+      await held
+      await route.fallback()
+    })
     await login.getByText('立即登录', { exact: true }).click()
     await page.locator('#vireon-loading').waitFor({ state: 'visible' })
     // raw taps on the register link land on the mask
     const box = (await login.getByText('注册', { exact: true }).boundingBox())!
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForTimeout(300)
-    expect(await page.locator('.vr-page--active').getAttribute('data-route')).toBe('pages/login/index')
+    release()
+    // the mask is made once and kept: it hides
     await page.locator('#vireon-loading').waitFor({ state: 'hidden', timeout: 10000 })
+    // no tap went through while the mask was up
+    expect(await openRoutes(page)).toEqual(['pages/login/index'])
     await login.getByText('注册', { exact: true }).click()
     await page.locator('.vr-page--active[data-route="pages/register/index"]').waitFor()
   })
 
   it('keeps a covered page as it was, and the back button returns to it', async () => {
     const page = await openApp()
+    await settledOn(page, 'pages/login/index')
     const phone = page.locator('.vr-page--active input[placeholder*="手机号"]')
     await phone.fill('13800138001')
     await page.locator('.vr-page--active').getByText('注册', { exact: true }).click()
@@ -41,7 +51,6 @@ describe('app frame', () => {
     expect(await phone.inputValue()).toBe('13800138001')
     // back on the only page does nothing
     await page.goBack()
-    await page.waitForTimeout(300)
-    expect(await page.locator('.vr-page--active').getAttribute('data-route')).toBe('pages/login/index')
+    await settledOn(page, 'pages/login/index')
   })
 })
