@@ -159,6 +159,24 @@ describe('sign in', () => {
   })
 })
 
+describe('WeChat binding', () => {
+  it('binds with a one-time code from the profile tab', async () => {
+    const page = await newPage()
+    await page.addInitScript(() => {
+      ;(window as unknown as { __vireon: unknown }).__vireon = {
+        wechat: { code: 'wx-e2e-one-time-code-7f3a' },
+      }
+    })
+    await openApp(page, { loggedInAs: PHONE })
+    await page.locator('.vr-tabbar').getByRole('tab', { name: '我的' }).click()
+    await page.locator('.profile-page .badge', { hasText: '未绑定' }).click()
+    await systemToast(page, '绑定成功').waitFor()
+    await expect.poll(() => page.locator('.profile-page .badge').innerText()).toBe('💬 微信')
+    const [bind] = await control.requests('/users/bind-wechat.php')
+    expect(bind.body).toMatchObject({ code: 'wx-e2e-one-time-code-7f3a' })
+  })
+})
+
 describe('register', () => {
   async function openRegister() {
     const page = await openApp()
