@@ -14,7 +14,10 @@ describe('secret sweep', () => {
     const { lines, typed } = readCollected(inject('sweepDir'))
     const secrets: Secret[] = [
       { kind: 'demo password', value: demoPassword },
-      ...typed.flatMap((v) => [v, v.trim()]).map((value) => ({ kind: 'typed password', value })),
+      ...[...new Set(typed.flatMap((v) => [v, v.trim()]))].map((value) => ({
+        kind: 'typed password',
+        value,
+      })),
       ...(await control.secrets()),
     ]
     const leaks = sweep(lines, secrets)
