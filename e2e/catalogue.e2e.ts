@@ -1,7 +1,7 @@
 // The catalogue as a user walks it: home page, live list, topics list and the detail pages.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, newPage, openApp, startStack } from './harness'
+import { control, newPage, openApp, settledOn, startStack } from './harness'
 import { demoPassword } from '../server/fixtures/users'
 
 const MEMBER = '13800138001'
@@ -96,7 +96,7 @@ async function requestsTo(path: string) {
 describe('home page', () => {
   it('signed out, opens on the login page and comes back home after signing in', async () => {
     const page = await openApp()
-    await expect.poll(() => page.locator('[data-route="pages/login/index"].vr-page--active').count()).toBe(1)
+    await settledOn(page, 'pages/login/index')
     await top(page).getByPlaceholder('请输入手机号').fill(MEMBER)
     await top(page).getByPlaceholder('请输入密码').fill(demoPassword)
     await top(page).locator('.agreement .check').click()

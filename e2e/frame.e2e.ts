@@ -3,11 +3,13 @@ import { openApp, openRoutes, settledOn } from './harness'
 
 describe('app frame', () => {
   it('opens in the phone window with the four tabs and 首页 selected', async () => {
-    const page = await openApp()
+    // signed in, so that the home page stays (signed out, its gate soon opens the login page)
+    const page = await openApp(undefined, { loggedInAs: '13800138001' })
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 })
-    const tabs = page.getByRole('tab')
-    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '视频', '课题', '我的'])
-    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('首页')
+    await settledOn(page, 'pages/index/index')
+    const tabs = page.locator('.vr-tabbar').getByRole('tab')
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '视频', '课题', '我的'])
+    expect(await tabs.and(page.getByRole('tab', { selected: true })).innerText()).toBe('首页')
   })
 
   it('blocks taps while the loading mask is up and lets them through once the request ends', async () => {
