@@ -270,7 +270,7 @@ export async function settledOn(page: Page, ...routes: string[]): Promise<void> 
       async () => ({
         routes: await openRoutes(page),
         timers: await page.evaluate(() =>
-          (window as unknown as { __e2eShortTimers(): number }).__e2eShortTimers(),
+          (window as unknown as { __e2eShortTimers(): Promise<number> }).__e2eShortTimers(),
         ),
       }),
       { timeout: 10000 },
