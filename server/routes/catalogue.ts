@@ -99,21 +99,24 @@ function origin(req: ApiRequest): string {
 
 const ADDRESS_FIELDS = ['cover_image', 'preview_image', 'coverImage', 'play_url', 'stream_url', 'video_url']
 
+/** A fixture address as sent: "@media/..." becomes a full address on this server's host, others stay. */
+export function mediaAddress(v: unknown, req: ApiRequest): unknown {
+  return typeof v === 'string' && v.startsWith('@media/')
+    ? origin(req) + '/media/' + v.slice('@media/'.length)
+    : v
+}
+
 /** The record as sent: "@media/..." fields become full addresses on this server's host. */
 export function present(rec: ContentRecord, req: ApiRequest): ContentRecord {
   const out: ContentRecord = { ...rec }
-  for (const f of ADDRESS_FIELDS) {
-    const v = out[f]
-    if (typeof v === 'string' && v.startsWith('@media/'))
-      out[f] = origin(req) + '/media/' + v.slice('@media/'.length)
-  }
+  for (const f of ADDRESS_FIELDS) if (f in out) out[f] = mediaAddress(out[f], req)
   return out
 }
 
 // ---------------------------------------------------------------- status words
 
 /** The status word of a record as the lists group it. */
-function statusWord(rec: ContentRecord): string {
+export function statusWord(rec: ContentRecord): string {
   const raw = typeof rec.status_text === 'string' && rec.status_text ? rec.status_text : rec.status
   const kind = rec.content_type
   if (raw === 0 || raw === '0') return 'waiting'

@@ -14,7 +14,8 @@ import { joinedSince, setRoomDirectory } from '../lib/socket'
 import { onReset } from '../lib/state'
 import { findContent, type ContentRecord } from './catalogue'
 
-function contentOf(req: ApiRequest, name: string): ContentRecord {
+/** The live or topic that a parameter names, or throws the envelope 404. */
+export function contentOf(req: ApiRequest, name: string): ContentRecord {
   const content = findContent(param(req, name))
   if (!content) throw fail(404, '直播不存在')
   return content
