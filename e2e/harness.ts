@@ -15,6 +15,7 @@ import type { StackInfo } from './stack'
 import type { FailRule as ServerFailRule, LoggedRequest as ServerLoggedRequest } from '../server/lib/controls'
 import type { KnownSecret } from '../server/lib/secrets'
 import { collectLine, collectTyped } from './sweep-collect'
+import type { Invitation, InvitationStatus } from '../server/routes/room-features'
 
 export interface Stack extends StackInfo {
   browser: Browser
@@ -356,4 +357,66 @@ export const control = {
   /** cuts the room socket connections (of one room) */
   dropSockets: (liveId?: number | string) =>
     call<{ dropped: number }>('POST', '/socket/drop', { live_id: liveId }),
+
+  // ---- room features (a topic's room by the topic's id)
+  /** opens a check-in window at the content's running time now (default 300 s long) */
+  openCheckin: (liveId: number, seconds?: number) =>
+    call<{ window: { number: number; opens: number; seconds: number } }>('POST', '/room/checkin-window', {
+      live_id: liveId,
+      seconds,
+    }),
+  /**
+   * status "active" with a new session, announced to the room by "quiz_start" (default), by the
+   * question `question_id` (else the first) in a "quiz_question", or not at all ("none"); answer time
+   * `minutes` (default the record's), or an end `ends_in` seconds from now
+   */
+  startQuiz: (
+    liveId: number,
+    opts: {
+      push?: 'quiz_start' | 'quiz_question' | 'none'
+      minutes?: number
+      ends_in?: number
+      trigger_mode?: 'auto_end' | 'manual'
+      question_id?: number
+    } = {},
+  ) =>
+    call<{ status: string; session: unknown; delivered: number }>('POST', '/room/quiz/start', {
+      live_id: liveId,
+      ...opts,
+    }),
+  /** status "ended"; "quiz_end" to the room unless push is false */
+  endQuiz: (liveId: number, opts: { push?: boolean } = {}) =>
+    call<{ status: string; delivered: number }>('POST', '/room/quiz/end', { live_id: liveId, ...opts }),
+  /** a "slide_change" show to the room, with the slide's image_url and title unless image is false */
+  showSlide: (liveId: number, slideIndex: number, opts: { image?: boolean } = {}) =>
+    call<{ delivered: number; frame: any }>('POST', '/room/slide', {
+      live_id: liveId,
+      slide_index: slideIndex,
+      action: 'show',
+      ...opts,
+    }),
+  hideSlide: (liveId: number) =>
+    call<{ delivered: number; frame: any }>('POST', '/room/slide', { live_id: liveId, action: 'hide' }),
+  /** a "connection_invite" to the person's sockets in the room, kept as pending; a field given as null is left out */
+  invite: (
+    liveId: number,
+    userId: number,
+    fields: {
+      connection_type?: string | null
+      inviter_name?: string | null
+      live_title?: string | null
+      trtc_room_id?: string | null
+    } = {},
+  ) =>
+    call<{ invitation: Invitation; delivered: number }>('POST', '/room/invite', {
+      live_id: liveId,
+      user_id: userId,
+      ...fields,
+    }),
+  /** invitations with their status, the accepts and rejects the app sent and the parameters issued */
+  invites: (filter: { live_id?: number; user_id?: number; status?: InvitationStatus } = {}) =>
+    call<Invitation[]>(
+      'GET',
+      `/room/invites?${new URLSearchParams(Object.entries(filter).map(([k, v]) => [k, String(v)]))}`,
+    ),
 }

@@ -1,110 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import * as routes from '../routes/index'
-import type { RouteModule } from './router'
-import { startServer, type RunningServer } from './server'
+import { ofType, useRoomServer } from './test-kit'
 import { issueTokens } from './tokens'
 
-let server: RunningServer
-const open: WebSocket[] = []
-
-beforeAll(async () => {
-  const modules = Object.values(routes as Record<string, unknown>).filter(
-    (m): m is RouteModule => typeof (m as RouteModule)?.register === 'function',
-  )
-  server = await startServer({ port: 0, socketPort: 0, testControls: true, modules, quiet: true })
-})
-afterAll(() => server?.stop())
-beforeEach(() => control('POST', '/reset', {}))
-afterEach(async () => {
-  for (const ws of open.splice(0)) ws.terminate()
-  // the next test starts when the stand-in has seen every connection go
-  for (let i = 0; i < 100 && (await control('GET', '/socket/clients')).length; i++)
-    await new Promise((r) => setTimeout(r, 20))
-})
-
-async function control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${server.url}__test${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()).data
-}
-
-interface Peer {
-  ws: WebSocket
-  got: any[]
-  send(frame: unknown): void
-  /** the first message received (from now on, or already) that matches; fails after 3 s */
-  next(match: (m: any) => boolean, what?: string): Promise<any>
-  closed: Promise<number>
-}
-
-async function connect(): Promise<Peer> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.socketPort}`)
-  open.push(ws)
-  const got: any[] = []
-  const waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = []
-  ws.on('message', (d) => {
-    const m = JSON.parse(d.toString())
-    got.push(m)
-    for (const w of waiters.splice(0)) {
-      if (w.match(m)) w.resolve(m)
-      else waiters.push(w)
-    }
-  })
-  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve())
-    ws.once('error', reject)
-  })
-  let seen = 0
-  return {
-    ws,
-    got,
-    closed,
-    send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
-    next(match, what = 'a message') {
-      const i = got.findIndex((m, k) => k >= seen && match(m))
-      if (i >= 0) {
-        seen = i + 1
-        return Promise.resolve(got[i])
-      }
-      return new Promise((resolve, reject) => {
-        const t = setTimeout(
-          () => reject(new Error(`no ${what} within 3 s; got ${JSON.stringify(got)}`)),
-          3000,
-        )
-        waiters.push({
-          match,
-          resolve: (m) => {
-            clearTimeout(t)
-            seen = got.length
-            resolve(m)
-          },
-        })
-      })
-    },
-  }
-}
-
-const ofType = (type: string) => (m: any) => m.type === type
-
-/** A connection that has joined a room: as the person of `userId`, or as a guest. */
-async function joined(liveId: number, userId?: number, extra: Record<string, unknown> = {}): Promise<Peer> {
-  const p = await connect()
-  p.send({
-    type: 'join',
-    live_id: liveId,
-    user_info: { user_id: 99, nickname: '冒名', avatar: '' },
-    ...(userId === undefined ? {} : { token: issueTokens(userId).token }),
-    ...extra,
-  })
-  await p.next(ofType('join_success'), 'join_success')
-  return p
-}
+const stand = useRoomServer()
+const { control, connect, joined } = stand
 
 describe('join and heartbeat', () => {
   it('names the person by the join token, never by user_info; without a token a guest "游客"', async () => {
@@ -199,7 +100,9 @@ describe('danmu', () => {
     await elsewhere.next(ofType('pong'))
     expect(elsewhere.got.filter(ofType('danmu'))).toEqual([])
 
-    const page = await (await fetch(`${server.url}api/lives/get_messages.php?live_id=7&types=danmu`)).json()
+    const page = await (
+      await fetch(`${stand.server.url}api/lives/get_messages.php?live_id=7&types=danmu`)
+    ).json()
     expect(page.data.messages[0]).toEqual({ ...mine, type: 'danmu' })
   })
 
@@ -268,7 +171,7 @@ describe('controls', () => {
     expect(pushed.delivered).toBe(2)
     expect(pushed.frame).toMatchObject({ id: expect.any(Number), user_id: 0, nickname: '小李', live_id: 7 })
     expect(await a.next(ofType('danmu'))).toEqual(pushed.frame)
-    const page = await (await fetch(`${server.url}api/lives/get_messages.php?live_id=7`)).json()
+    const page = await (await fetch(`${stand.server.url}api/lives/get_messages.php?live_id=7`)).json()
     expect(page.data.messages[0].id).toBe(pushed.frame.id)
 
     const one = await control('POST', '/socket/push', {
@@ -297,7 +200,7 @@ describe('controls', () => {
   it('refuses new connections while told to, and records the attempts', async () => {
     const before = await joined(7, 1)
     await control('POST', '/socket/refuse', { ms: 60000 })
-    const ws = new WebSocket(`ws://127.0.0.1:${server.socketPort}`)
+    const ws = new WebSocket(`ws://127.0.0.1:${stand.server.socketPort}`)
     const status = await new Promise<number>((resolve) =>
       ws.on('unexpected-response', (req, res) => {
         req.destroy()
@@ -331,7 +234,7 @@ describe('controls', () => {
     const report = async () =>
       (
         await (
-          await fetch(`${server.url}api/lives/record-watch.php`, {
+          await fetch(`${stand.server.url}api/lives/record-watch.php`, {
             method: 'POST',
             headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
             body: JSON.stringify({ id: 7, watch_duration: 3600, platform: 'app' }),

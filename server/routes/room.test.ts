@@ -1,40 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watchSeconds } from '../lib/activity'
-import { isReply, type Reply } from '../lib/http'
 import { roomMessages } from '../lib/messages'
-import { Router } from '../lib/router'
 import { resetAll } from '../lib/state'
-import { issueTokens, verifyAccess } from '../lib/tokens'
-import { findUserById } from '../lib/users'
+import { routeCaller } from '../lib/test-kit'
+import { issueTokens } from '../lib/tokens'
 import room, { CARRY_MS, creditWatch } from './room'
 
-const router = new Router().use(room)
-
-async function call(
-  method: 'GET' | 'POST',
-  path: string,
-  opts: { body?: unknown; query?: Record<string, string>; token?: string } = {},
-): Promise<any> {
-  const m = router.api.match(method, path)
-  if (!m || !('handler' in m)) throw new Error('no route ' + path)
-  let r: Reply
-  try {
-    r = await m.handler({
-      method,
-      path,
-      query: opts.query ?? {},
-      body: opts.body,
-      headers: {},
-      token: opts.token,
-      user: findUserById(verifyAccess(opts.token)),
-    })
-  } catch (e) {
-    if (!isReply(e)) throw e
-    r = e
-  }
-  return r.body
-}
+const call = routeCaller(room)
 
 const page = (query: Record<string, string>) => call('GET', '/lives/get_messages.php', { query })
 const ids = (body: any): number[] => body.data.messages.map((m: any) => m.id)

@@ -1,0 +1,197 @@
+// Helpers of the stand-in's own tests: route handlers called directly, and a running stand-in with
+// room-socket peers.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { WebSocket } from 'ws'
+import * as routes from '../routes/index'
+import { isReply, type Reply } from './http'
+import { Router, type RouteModule } from './router'
+import { startServer, type RunningServer } from './server'
+import { issueTokens, verifyAccess } from './tokens'
+import { findUserById } from './users'
+
+export interface CallOptions {
+  body?: unknown
+  query?: Record<string, string>
+  /** the bearer token; the handler sees its user as the server would */
+  token?: string
+  /** a test control (/__test...) rather than an API path */
+  control?: boolean
+}
+
+/** Calls the handlers of route modules as the server would (a thrown reply is the answer); the reply's body. */
+export function routeCaller(...modules: RouteModule[]) {
+  const router = new Router().use(...modules)
+  return async function call(method: 'GET' | 'POST', path: string, opts: CallOptions = {}): Promise<any> {
+    const m = (opts.control ? router.controls : router.api).match(method, path)
+    if (!m || !('handler' in m)) throw new Error(`no route ${method} ${path}`)
+    let r: Reply
+    try {
+      r = await m.handler({
+        method,
+        path,
+        query: opts.query ?? {},
+        body: opts.body,
+        headers: {},
+        token: opts.token,
+        user: findUserById(verifyAccess(opts.token)),
+      })
+    } catch (e) {
+      if (!isReply(e)) throw e
+      r = e
+    }
+    return r.body
+  }
+}
+
+export const allModules = (): RouteModule[] =>
+  Object.values(routes as Record<string, unknown>).filter(
+    (m): m is RouteModule => typeof (m as RouteModule)?.register === 'function',
+  )
+
+export interface Peer {
+  ws: WebSocket
+  /** every message received, oldest first */
+  got: any[]
+  send(frame: unknown): void
+  /** the first message received (from now on, or already) that matches; fails after 3 s */
+  next(match: (m: any) => boolean, what?: string): Promise<any>
+  closed: Promise<number>
+}
+
+export const ofType = (type: string) => (m: any) => m.type === type
+
+/**
+ * A stand-in with every route module and its test controls, started once for the test file, reset
+ * before each test; the test's connections are cut after it.
+ */
+export function useRoomServer() {
+  let server: RunningServer | undefined
+  const open: WebSocket[] = []
+  const running = (): RunningServer => {
+    if (!server) throw new Error('the stand-in has not started yet')
+    return server
+  }
+
+  async function control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
+    const res = await fetch(`${running().url}__test${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return (await res.json()).data
+  }
+
+  /** An API call; the whole envelope. */
+  async function api(
+    method: 'GET' | 'POST',
+    path: string,
+    opts: { body?: unknown; query?: Record<string, string>; token?: string } = {},
+  ): Promise<any> {
+    const qs = opts.query ? `?${new URLSearchParams(opts.query)}` : ''
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (opts.token) headers.Authorization = `Bearer ${opts.token}`
+    const res = await fetch(`${running().url}api${path}${qs}`, {
+      method,
+      headers,
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    })
+    return res.json()
+  }
+
+  async function connect(): Promise<Peer> {
+    const ws = new WebSocket(`ws://127.0.0.1:${running().socketPort}`)
+    open.push(ws)
+    const got: any[] = []
+    const waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = []
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString())
+      got.push(m)
+      for (const w of waiters.splice(0)) {
+        if (w.match(m)) w.resolve(m)
+        else waiters.push(w)
+      }
+    })
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve())
+      ws.once('error', reject)
+    })
+    let seen = 0
+    return {
+      ws,
+      got,
+      closed,
+      send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+      next(match, what = 'a message') {
+        const i = got.findIndex((m, k) => k >= seen && match(m))
+        if (i >= 0) {
+          seen = i + 1
+          return Promise.resolve(got[i])
+        }
+        return new Promise((resolve, reject) => {
+          const t = setTimeout(
+            () => reject(new Error(`no ${what} within 3 s; got ${JSON.stringify(got)}`)),
+            3000,
+          )
+          waiters.push({
+            match,
+            resolve: (m) => {
+              clearTimeout(t)
+              seen = got.length
+              resolve(m)
+            },
+          })
+        })
+      },
+    }
+  }
+
+  /** A connection that has joined a room: as the person of `userId`, or as a guest. */
+  async function joined(liveId: number, userId?: number, extra: Record<string, unknown> = {}): Promise<Peer> {
+    const p = await connect()
+    p.send({
+      type: 'join',
+      live_id: liveId,
+      user_info: { user_id: 99, nickname: '冒名', avatar: '' },
+      ...(userId === undefined ? {} : { token: issueTokens(userId).token }),
+      ...extra,
+    })
+    await p.next(ofType('join_success'), 'join_success')
+    return p
+  }
+
+  /** Frames are handled in order: once a heartbeat's pong is back, the frames sent before it are handled. */
+  async function settled(p: Peer): Promise<void> {
+    p.send({ type: 'heartbeat', timestamp: Date.now() })
+    await p.next(ofType('pong'), 'pong')
+  }
+
+  beforeAll(async () => {
+    server = await startServer({
+      port: 0,
+      socketPort: 0,
+      testControls: true,
+      modules: allModules(),
+      quiet: true,
+    })
+  })
+  afterAll(() => server?.stop())
+  beforeEach(() => control('POST', '/reset', {}))
+  afterEach(async () => {
+    for (const ws of open.splice(0)) ws.terminate()
+    // the next test starts when the stand-in has seen every connection go
+    for (let i = 0; i < 100 && (await control('GET', '/socket/clients')).length; i++)
+      await new Promise((r) => setTimeout(r, 20))
+  })
+
+  return {
+    get server(): RunningServer {
+      return running()
+    },
+    control,
+    api,
+    connect,
+    joined,
+    settled,
+  }
+}
