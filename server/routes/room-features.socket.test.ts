@@ -111,7 +111,7 @@ describe('link-mic invitations', () => {
     expect(got).not.toHaveProperty('live_title')
   })
 
-  it('issues call-room parameters for an accepted invitation of that person, live and room only', async () => {
+  it('issues call-room parameters for an accepted invitation of that person, live and room only, each signature registered as a secret', async () => {
     const p = await joined(7, 1)
     await control('POST', '/room/invite', {
       live_id: 7,
@@ -147,6 +147,10 @@ describe('link-mic invitations', () => {
     const again = await params(1, { live_id: 7, trtc_room_id: 'live_1207' })
     expect(again.data.user_sig).not.toBe(first.data.user_sig)
     expect((await control('GET', '/room/invites?user_id=1'))[0].params_issued).toBe(2)
+    const registered = (await control('GET', '/secrets')).filter((s: any) => s.kind === 'call signature')
+    expect(registered.map((s: any) => s.value)).toEqual(
+      expect.arrayContaining([first.data.user_sig, again.data.user_sig]),
+    )
   })
 
   it.each([

@@ -19,6 +19,7 @@ import { randomBytes } from 'node:crypto'
 import { checkins, quizAnswers, recordCheckin, recordQuizAnswer } from '../lib/activity'
 import { fail, ok, optParam, param, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
+import { rememberSecret } from '../lib/secrets'
 import { onFrame, publish, type SocketClient } from '../lib/socket'
 import { clone, onReset } from '../lib/state'
 import { parseServerTime, serverTime } from '../lib/time'
@@ -341,9 +342,11 @@ function slidesOf(contentId: number, req: ApiRequest) {
 /** The call plugin's application id (not a secret; a deployment sets its own). */
 export const TRTC_SDK_APP_ID = Number(process.env.TRTC_SDK_APP_ID) || 1400000001
 
-/** Every call signature the stand-in hands out is made here, and only here. */
+/** Every call signature the stand-in hands out is made here, and kept in the secret registry. */
 export function issueCallSignature(): string {
-  return 'standin-sig.' + randomBytes(24).toString('base64url')
+  const sig = 'standin-sig.' + randomBytes(24).toString('base64url')
+  rememberSecret('call signature', sig)
+  return sig
 }
 
 export type InvitationStatus = 'pending' | 'accepted' | 'rejected'
