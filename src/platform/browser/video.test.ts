@@ -152,6 +152,7 @@ describe('browser video player', () => {
     }
     fail()
     fail()
+    h.element.dispatchEvent(new Event('pause')) // the element stops by itself after a failure
     await flushPromises()
     expect(h.events).toEqual([['error', { errMsg: 'video:fail 视频格式不支持或地址无效', errCode: 4 }]])
 

@@ -92,6 +92,8 @@ function createPlayer(host: VideoHost, opts: Required<BrowserVideoOptions>): Vid
   let hls: HlsInstance | null = null
   let failed = false
   let announced = false
+  /** the element pauses by itself when its source is replaced: not the user's pause */
+  let reloading = false
   let wantPlaying = false
   let platformMuted = false
   let gestureArmed = false
@@ -119,6 +121,7 @@ function createPlayer(host: VideoHost, opts: Required<BrowserVideoOptions>): Vid
   }
   listen(el, 'playing', () => {
     failed = false
+    reloading = false
     if (!platformMuted) host.setHint('')
     if (announced) return
     announced = true
@@ -126,8 +129,11 @@ function createPlayer(host: VideoHost, opts: Required<BrowserVideoOptions>): Vid
   })
   listen(el, 'pause', () => {
     announced = false
+    // a failed stream stops by itself: its error event tells it
+    if (failed || reloading) return
     emit('pause', {})
   })
+  listen(el, 'loadstart', () => (reloading = false))
   listen(el, 'ended', () => {
     announced = false
     emit('ended', {})
@@ -181,6 +187,7 @@ function createPlayer(host: VideoHost, opts: Required<BrowserVideoOptions>): Vid
     teardownStream()
     failed = false
     announced = false
+    reloading = !el.paused
     loadedSrc = src
     if (!src) {
       el.removeAttribute('src')
