@@ -174,11 +174,11 @@ describe('live list', () => {
     await expect
       .poll(() => titles(cards(page)))
       .toEqual([
-        '过敏季的防护小课堂',
-        '关节养护与运动康复',
-        '会员故事：和糖尿病做朋友',
-        '新员工健康顾问培训',
-        '专家问答：孩子长高那些事',
+        '春困调理的五个方法',
+        '糖友互助会：控糖饮食问答',
+        '护眼小课堂：屏幕时代的用眼习惯',
+        '中老年太极入门',
+        '营养师直播：膳食纤维的秘密',
       ])
     await expect.poll(() => top(page).locator('.status-tab .red-dot').count()).toBe(1)
 
@@ -186,15 +186,15 @@ describe('live list', () => {
     await expect
       .poll(() => titles(cards(page)))
       .toEqual([
-        '过敏季的防护小课堂',
-        '会员分享：我的减重一年',
-        '控糖厨房：低GI早餐示范',
-        '睡眠改善训练营 第一课',
-        '专家问答：高血压的日常管理',
+        '春困调理的五个方法',
+        '糖友互助会：控糖饮食问答',
+        '护眼小课堂：屏幕时代的用眼习惯',
+        '中老年太极入门',
+        '营养师直播：膳食纤维的秘密',
       ])
     const badges = await cards(page).locator('.status-badge').allInnerTexts()
-    expect(badges).toEqual(['已结束', '已结束', '已结束', '已取消', '已结束'])
-    // "2" as text reads 已结束 but has no statistics button; the cancelled one has one
+    expect(badges).toEqual(['已结束', '已结束', '已结束', '已结束', '已结束'])
+    // "2" as text reads 已结束 but has no statistics button
     const stats = await cards(page).evaluateAll((els) => els.map((e) => !!e.querySelector('.card-stats-btn')))
     expect(stats).toEqual([true, true, false, true, true])
 
@@ -202,7 +202,7 @@ describe('live list', () => {
     await top(page).locator('.chip').getByText('专家问答').click()
     await expect
       .poll(() => titles(cards(page)))
-      .toEqual(['专家问答：孩子长高那些事', '专家问答：高血压的日常管理'])
+      .toEqual(['营养师直播：膳食纤维的秘密', '专家问答：孩子长高那些事', '专家问答：高血压的日常管理'])
     const query = (await control.requests('/lives/list.php')).at(-1)!.query
     expect(query).toMatchObject({ category: 'expert_qa', content_type: '1', size: '5' })
 
@@ -214,7 +214,7 @@ describe('live list', () => {
     await expect.poll(() => cards(page).count()).toBe(5)
 
     // pull-down shows what changed on the server
-    await setStatus({ id: 16, status: 'live' })
+    await setStatus({ id: 22, status: 'live' })
     await pullDown(page)
     await expect.poll(() => cards(page).first().locator('.status-badge').innerText()).toBe('直播中')
 
@@ -223,7 +223,9 @@ describe('live list', () => {
     await scrollForMore(page, cards(page))
     await expect.poll(() => cards(page).count()).toBe(15)
     await scrollForMore(page, cards(page))
-    await expect.poll(() => cards(page).count()).toBe(16)
+    await expect.poll(() => cards(page).count()).toBe(20)
+    await scrollForMore(page, cards(page))
+    await expect.poll(() => cards(page).count()).toBe(22)
     await expect.poll(() => top(page).innerText()).toContain('没有更多了')
   })
 
@@ -250,11 +252,11 @@ describe('live list', () => {
     await expect
       .poll(() => titles(cards(page)))
       .toEqual([
-        '过敏季的防护小课堂',
-        '会员分享：我的减重一年',
-        '控糖厨房：低GI早餐示范',
-        '睡眠改善训练营 第一课',
-        '专家问答：高血压的日常管理',
+        '春困调理的五个方法',
+        '糖友互助会：控糖饮食问答',
+        '护眼小课堂：屏幕时代的用眼习惯',
+        '中老年太极入门',
+        '营养师直播：膳食纤维的秘密',
       ])
     const firstPages = (await control.requests('/lives/list.php'))
       .filter((r) => r.query.size === '5')
@@ -281,12 +283,16 @@ describe('live list', () => {
   it('reserves an upcoming live and cancels the reservation', async () => {
     const page = await openHome()
     await tab(page, '视频')
+    // on the third page
+    await expect.poll(() => cards(page).count()).toBe(5)
+    await scrollForMore(page, cards(page))
+    await scrollForMore(page, cards(page))
     const card = cards(page).filter({ hasText: '专家问答：孩子长高那些事' })
     await expect.poll(() => card.locator('.reserve-btn').innerText()).toBe('预约')
     expect(await card.locator('.viewers-badge').innerText()).toBe('23人预约')
     // already reserved by this account in the demo data
     const reserved = cards(page).filter({ hasText: '更年期健康管理讲座' })
-    expect(await reserved.count()).toBe(0)
+    expect(await reserved.locator('.reserve-btn').innerText()).toBe('已预约')
 
     await card.locator('.reserve-btn').click()
     await expect.poll(() => toast(page, '预约成功').count()).toBe(1)

@@ -29,8 +29,14 @@ describe('seeded figures', () => {
     expect(watchSessions({ userId: 1, contentId: 2 }).map((s) => s.seconds)).toEqual([3000, 420])
     expect(watchSeconds({ userId: 1, contentId: 2 })).toBe(3420)
     expect(watchSeconds({ userId: 1, contentType: 2 })).toBe(2400 + 1200)
-    expect(people({ contentId: 1 })).toEqual([1, 4, 10])
-    expect(viewerRecords({ contentId: 1 }).map((v) => v.user_id)).toEqual([1, 10, 4, 0])
+    // the demo accounts' (customers have ids from 1001)
+    const demo = (id: number) => id < 1000
+    expect(people({ contentId: 1 }).filter(demo)).toEqual([1, 4, 10])
+    expect(
+      viewerRecords({ contentId: 1 })
+        .map((v) => v.user_id)
+        .filter(demo),
+    ).toEqual([1, 10, 4, 0])
     expect(checkins({ userId: 1, contentId: 1 }).map((c) => c.window)).toEqual([1, 2])
     expect(quizAnswers({ contentId: 1, userId: 10 }).filter((a) => a.correct)).toHaveLength(2)
     expect(redpackets({ userId: 1 }).reduce((s, r) => s + r.amount_fen, 0)).toBe(708)

@@ -63,6 +63,8 @@ export interface RedpacketRecord extends Owned {
   at: number
   /** in fen (0.01 yuan), so sums stay exact */
   amount_fen: number
+  /** when it was spent; unspent without */
+  used_at?: number
 }
 
 /** Which records a query reads; every given member must match. Times are half-open: from ≤ t < to. */
@@ -171,12 +173,14 @@ export function recordRedpacket(
   content: ContentRef,
   amountFen: number,
   at: number = Date.now(),
+  usedAt?: number,
 ): RedpacketRecord {
   const rec: RedpacketRecord = {
     id: nextId++,
     ...owned(userId, content),
     at,
     amount_fen: Math.max(0, Math.round(amountFen)),
+    ...(usedAt === undefined ? {} : { used_at: usedAt }),
   }
   packets.push(rec)
   return clone(rec)
@@ -326,5 +330,9 @@ onReset(() => {
       correct: s.correct,
       at: at(s),
     })
-  for (const s of activitySeeds.redpackets) recordRedpacket(s.user_id, ref(s.content_id), s.amount_fen, at(s))
+  for (const s of activitySeeds.redpackets) {
+    const claimed = at(s)
+    const used = s.used_after === undefined ? undefined : Math.min(now, claimed + s.used_after * 60000)
+    recordRedpacket(s.user_id, ref(s.content_id), s.amount_fen, claimed, used)
+  }
 })

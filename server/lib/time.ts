@@ -26,3 +26,20 @@ export function parseServerTime(text: unknown): number {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
   return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - offsetMs : NaN
 }
+
+/** Start of the server-zone day of a moment, as a moment. */
+export function dayStart(ms: number): number {
+  const w = wallClock(ms)
+  return Date.UTC(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate()) - offsetMs
+}
+
+/** Start of the server-zone calendar week (Monday) of a moment. */
+export function weekStart(ms: number): number {
+  return dayStart(ms) - ((wallClock(ms).getUTCDay() + 6) % 7) * 86400000
+}
+
+/** Start of the server-zone calendar month of a moment. */
+export function monthStart(ms: number): number {
+  const w = wallClock(ms)
+  return Date.UTC(w.getUTCFullYear(), w.getUTCMonth(), 1) - offsetMs
+}

@@ -1,7 +1,9 @@
 // The stand-in's accounts, seeded from server/fixtures/users.ts and kept in memory.
-import { timingSafeEqual, createHash } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { demoPassword, userSeeds } from '../fixtures/users'
+import { customerSeeds, type CustomerSeed } from '../fixtures/customers'
 import { clone, onReset } from './state'
+import { monthStart, serverTime } from './time'
 
 /** The user record as the server returns it (UserInfo), plus the password the stand-in checks. */
 export interface DemoUser {
@@ -27,14 +29,30 @@ export interface DemoUser {
   password: string
   /** WeChat binding (set by the WeChat routes) */
   wechat_openid?: string
+  is_blacklisted?: boolean
 }
 
 export type PublicUser = Omit<DemoUser, 'password'>
 
 export const users: DemoUser[] = []
 
+// Customers never sign in: a password nobody knows.
+function customerAccount(seed: CustomerSeed, now: number): DemoUser {
+  const { joined, ...fields } = clone(seed)
+  const since = monthStart(now)
+  // "this month" lies between the month's start and now, whatever the day
+  const at = joined === 'this_month' ? since + (now - since) * 0.5 : now - joined * 86400000
+  return { ...fields, created_at: serverTime(at), password: randomBytes(16).toString('hex') }
+}
+
 onReset(() => {
-  users.splice(0, users.length, ...userSeeds.map((u) => ({ ...clone(u), password: demoPassword })))
+  const now = Date.now()
+  users.splice(
+    0,
+    users.length,
+    ...userSeeds.map((u) => ({ ...clone(u), password: demoPassword })),
+    ...customerSeeds.map((c) => customerAccount(c, now)),
+  )
 })
 
 export function findUserById(id: number | string | undefined): DemoUser | undefined {

@@ -44,17 +44,17 @@ beforeEach(() => resetAll())
 describe('lists', () => {
   it('pages through the lives, newest id first, with the counters', async () => {
     const first = await call('GET', '/lives/list.php', { query: { page: '1', size: '5' } })
-    expect(ids(first)).toEqual([16, 15, 14, 13, 12])
-    expect(first.data.pagination).toMatchObject({ page: 1, pages: 4, total: 16 })
-    expect(first.data.stats).toEqual({ total: 16, live: 2, waiting: 7, ended: 6 })
-    const last = await call('GET', '/lives/list.php', { query: { page: '4', size: '5' } })
-    expect(ids(last)).toEqual([1])
+    expect(ids(first)).toEqual([22, 21, 20, 19, 18])
+    expect(first.data.pagination).toMatchObject({ page: 1, pages: 5, total: 22 })
+    expect(first.data.stats).toEqual({ total: 22, live: 2, waiting: 7, ended: 12 })
+    const last = await call('GET', '/lives/list.php', { query: { page: '5', size: '5' } })
+    expect(ids(last)).toEqual([2, 1])
   })
 
   it.each([
     [{ status: 'live' }, [8, 7]],
-    [{ status: 'ended' }, [16, 5, 4, 3, 2, 1]],
-    [{ category: 'expert_qa' }, [12, 2]],
+    [{ status: 'ended' }, [22, 21, 20, 19, 18, 17, 16, 5, 4, 3, 2, 1]],
+    [{ category: 'expert_qa' }, [18, 12, 2]],
     [{ keyword: ' 急救 ' }, [8]],
     [{ recommendType: 'hot' }, [11, 7, 2, 1]],
     [{ sortBy: 'viewers', sortOrder: 'desc', size: '3' }, [7, 2, 1]],
@@ -74,7 +74,7 @@ describe('lists', () => {
   })
 
   it('sends covers as full addresses on its own host, relative paths and none', async () => {
-    const body = await call('GET', '/lives/list.php', { query: { size: '20' }, host: '127.0.0.1:4567' })
+    const body = await call('GET', '/lives/list.php', { query: { size: '30' }, host: '127.0.0.1:4567' })
     const cover = (id: number) => body.data.list.find((i: { id: number }) => i.id === id).cover_image
     expect(cover(7)).toBe('http://127.0.0.1:4567/media/covers/cover-6.png')
     expect(cover(2)).toBe('covers/cover-2.png')

@@ -3,7 +3,7 @@
 import { fail, ok, optParam, intParam, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { clone, onReset } from '../lib/state'
-import { parseServerTime, serverTime, wallClock, offsetMs } from '../lib/time'
+import { dayStart, parseServerTime, serverTime, weekStart } from '../lib/time'
 import {
   liveSeeds,
   reservationSeeds,
@@ -146,12 +146,6 @@ function startOf(rec: ContentRecord): number {
   return parseServerTime(rec.start_time ?? rec.startTime)
 }
 
-/** Start of the server-zone day of a moment, as a moment. */
-function dayStart(ms: number): number {
-  const w = wallClock(ms)
-  return Date.UTC(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate()) - offsetMs
-}
-
 function isToday(t: number, now: number): boolean {
   return Number.isFinite(t) && dayStart(t) === dayStart(now)
 }
@@ -159,7 +153,7 @@ function isToday(t: number, now: number): boolean {
 /** Within the calendar week (Monday to Sunday) of now, in the server's zone. */
 function inThisWeek(t: number, now: number): boolean {
   if (!Number.isFinite(t)) return false
-  const monday = dayStart(now) - ((wallClock(now).getUTCDay() + 6) % 7) * 86400000
+  const monday = weekStart(now)
   return t >= monday && t < monday + 7 * 86400000
 }
 
