@@ -174,7 +174,7 @@ describe('one person’s figures', () => {
   it('counts per filter are the rows of that filter', async () => {
     for (const uid of [4, 5, 6]) {
       for (const kind of [undefined, '1', '2']) {
-        const q = kind ? { content_type: kind } : {}
+        const q: Record<string, string> = kind ? { content_type: kind } : {}
         const counts = (await call('/users/customer-overview-by-role.php', { user_type: '1', ...q }, uid))
           .data
         const total = async (filter: string) =>
