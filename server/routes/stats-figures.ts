@@ -14,7 +14,8 @@ import { dayStart, monthStart, parseServerTime, serverTime, wallClock, weekStart
 import { customersOf } from '../lib/scope'
 import { findUserById, type DemoUser } from '../lib/users'
 import { employeeFixtures, storeFixtures } from '../fixtures/organizations'
-import { quizQuestionSeeds, redpacketRules, type RedpacketRule } from '../fixtures/stats'
+import { quizSeeds } from '../fixtures/room-features'
+import { redpacketRules, type RedpacketRule } from '../fixtures/stats'
 import { findContent, type ContentRecord } from './catalogue'
 
 export const TIME_RANGES = ['all', 'today', 'week', 'month'] as const
@@ -111,10 +112,14 @@ export function redpacketRule(c: ContentRecord): RedpacketRule | undefined {
   return redpacketRules.find((r) => r.content_id === c.id)
 }
 function questionsOf(contentId: number) {
-  return quizQuestionSeeds.filter((q) => q.content_id === contentId)
+  return quizSeeds.find((q) => q.content_id === contentId)?.questions ?? []
 }
 function questionTitle(id: number): string {
-  return quizQuestionSeeds.find((q) => q.id === id)?.title ?? `第${id}题`
+  for (const quiz of quizSeeds) {
+    const q = quiz.questions.find((x) => x.id === id)
+    if (q) return q.question_title
+  }
+  return ''
 }
 
 /** Seconds the content is scheduled to run. */

@@ -7,35 +7,17 @@ import {
   startWatchSession,
   addWatchSeconds,
 } from '../lib/activity'
-import { isReply, type Reply } from '../lib/http'
-import { Router } from '../lib/router'
 import { resetAll } from '../lib/state'
-import { issueTokens, verifyAccess } from '../lib/tokens'
-import { findUserById } from '../lib/users'
+import { routeCaller } from '../lib/test-kit'
+import { issueTokens } from '../lib/tokens'
 import stats, { FORBIDDEN } from './stats'
 
-const router = new Router().use(stats)
+const route = routeCaller(stats)
 
-async function call(path: string, query: Record<string, string> = {}, uid?: number): Promise<any> {
-  const m = router.api.match('GET', path)
-  if (!m || !('handler' in m)) throw new Error('no route ' + path)
+/** A GET as the user `uid` (signed out without one). */
+function call(path: string, query: Record<string, string> = {}, uid?: number): Promise<any> {
   const token = uid === undefined ? undefined : issueTokens(uid).token
-  let r: Reply
-  try {
-    r = await m.handler({
-      method: 'GET',
-      path,
-      query: { platform: 'app', ...query },
-      body: undefined,
-      headers: {},
-      token,
-      user: findUserById(verifyAccess(token)),
-    })
-  } catch (e) {
-    if (!isReply(e)) throw e
-    r = e
-  }
-  return r.body
+  return route('GET', path, { query: { platform: 'app', ...query }, token })
 }
 
 beforeEach(() => resetAll())
