@@ -89,6 +89,128 @@ export interface FavoriteRecord {
   created_at?: string
 }
 
+// ---------------------------------------------------------------- room features: check-in, quiz, link-mic, slides
+// As the server sends them: every member may be missing, and the readers default them.
+
+/** The `data` of "/lives/check-checkin.php": the check-in status of the signed-in user. */
+export interface CheckinStatusReply {
+  /** a check-in window is open for this user now */
+  can_checkin?: boolean
+  /** 1 or true: check in without the dialog; when present it replaces the room's own flag */
+  checkin_auto_enabled?: number | boolean
+  /** seconds the content has run so far */
+  live_duration?: number
+  /** running second at which the next window opens; 0 or absent when none follows */
+  next_checkin_duration?: number
+  user_checkin_count?: number
+  next_checkin_count?: number
+  /** running seconds of the content's check-ins */
+  checkin_durations?: number[]
+  total_checkin_count?: number
+  /** this user has missed a check-in */
+  missed_checkin?: boolean
+}
+
+/** The reply of "/lives/checkin.php": its `message` is the success toast's text. */
+export interface CheckinReply {
+  message?: string | boolean
+  data?: {
+    /** this user's check-ins after this one */
+    checkin_count?: number
+  }
+}
+
+/** A link-mic invitation as the room holds it, built from a "connection_invite" with its defaults. */
+export interface ConnectionInvite {
+  /** the call room; empty when the invitation named none */
+  trtc_room_id: string
+  /** "video" a video call, any other value a voice call */
+  connection_type: string
+  inviter_name: string
+  live_title: string
+  invite_id: string
+  created_at: string
+  /** ms since the epoch */
+  timestamp: number
+}
+
+/** The `data` of "/lives/get_trtc_room_params.php": what signs this user in to the call plugin. */
+export interface TRTCRoomParams {
+  /** the plugin's application id, a number or digit text */
+  sdk_app_id?: number | string
+  /** issued per call; a secret, never logged */
+  user_sig?: string
+  trtc_room_id?: string
+}
+
+/** The `data` of "/lives/quiz/status.php". */
+export interface QuizStatusReply {
+  /** "pending" when absent or empty */
+  status?: 'pending' | 'active' | 'ended' | string
+  /** "auto_end" when absent */
+  quiz_trigger_mode?: string
+  /** date-time texts of the current session; `ended_at` may be absent */
+  session?: { started_at?: string; ended_at?: string } | null
+  question_count?: number
+}
+
+/** One quiz question. */
+export interface QuizQuestion {
+  /** the key of the chosen answer, sent back as `question_id` */
+  id: number | string
+  question_title?: string
+  /** "judge" a true-or-false question; any other value a choice question */
+  question_type?: string
+  /** the choices of a choice question, in the order shown */
+  options?: string[]
+  /** "true"/"false", or the right option's text; sent only once the quiz has ended */
+  correct_answer?: string
+  correct_answer_text?: string
+}
+
+/** The `data` of "/lives/quiz/get_next_question.php", and the body of a "quiz_question". */
+export interface NextQuestionReply {
+  /** null when the user has answered every question */
+  question?: QuizQuestion | null
+  total_questions?: number
+  /** 1-based number of this question */
+  current_index?: number
+  has_more?: boolean
+}
+
+/** The `data` of "/lives/quiz/submit_answer.php". */
+export interface QuizAnswerReply {
+  is_correct?: boolean
+  /** only the value true counts */
+  has_more?: boolean
+  next_question?: QuizQuestion
+  total_questions?: number
+  /** 1-based number of the next question */
+  current_index?: number
+  /** the next question's number is this plus 1 when `current_index` is absent or 0 */
+  answered_count?: number
+}
+
+/** One slide of a room. */
+export interface SlideRecord {
+  /** counted from 0; shown as slide_index + 1 */
+  slide_index: number
+  image_url: string
+  title: string
+}
+
+/** A "slide_change" of the room socket, as far as the slide overlay reads it. */
+export interface SlideChangeMessage {
+  live_id?: number | string
+  /** counted from 0; 0 when absent */
+  slide_index?: number
+  /** "show" (the default) or "hide" */
+  action?: string
+  image_url?: string
+  title?: string
+  [key: string]: unknown
+}
+
 // ---------------------------------------------------------------- labels
 
 function lookup(table: ReadonlyMap<string, string>, status: unknown): string | undefined {

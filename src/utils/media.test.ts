@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { settings } from '@/config/settings'
-import { firstImage, mediaUrl } from './media'
+import { firstImage, mediaAddress, mediaUrl } from './media'
 
 const base = settings.mediaBaseUrl
 
@@ -32,6 +32,14 @@ describe('mediaUrl', () => {
     expect(mediaUrl(path, kind as 'cover' | 'avatar')).toBe(
       expected.replace(/^MEDIA/, 'https://media.example.com/files'),
     )
+  })
+
+  it('mediaAddress joins alike and gives no default picture', () => {
+    settings.mediaBaseUrl = 'https://media.example.com'
+    expect(mediaAddress('slides/1.png')).toBe('https://media.example.com/slides/1.png')
+    expect(mediaAddress('javascript:alert(1)')).toBe('https://media.example.com/javascript:alert(1)')
+    expect(mediaAddress('  ')).toBe('')
+    expect(mediaAddress(undefined)).toBe('')
   })
 
   it('reads the setting at call time', () => {

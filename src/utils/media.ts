@@ -11,13 +11,18 @@ export function defaultPicture(kind: MediaKind): string {
   return kind === 'avatar' ? DEFAULT_AVATAR : DEFAULT_COVER
 }
 
-/** Joins a server image path to the media base address; the default picture of the kind when there is none. */
-export function mediaUrl(path: unknown, kind: MediaKind = 'cover'): string {
+/** Joins a server image path to the media base address; empty when there is none. */
+export function mediaAddress(path: unknown): string {
   const text = typeof path === 'string' ? path.trim() : ''
-  if (!text) return defaultPicture(kind)
+  if (!text) return ''
   if (text.startsWith('http://') || text.startsWith('https://')) return text
   const base = settings.mediaBaseUrl
   return text.startsWith('/') ? base + text : base + '/' + text
+}
+
+/** Joins a server image path to the media base address; the default picture of the kind when there is none. */
+export function mediaUrl(path: unknown, kind: MediaKind = 'cover'): string {
+  return mediaAddress(path) || defaultPicture(kind)
 }
 
 /** The first of the given values that is a non-blank text, trimmed, or empty text. */
