@@ -352,6 +352,12 @@ export interface WeChat {
   authorize(): Promise<WeChatAuthResult>
 }
 
+// ---------------------------------------------------------------- telephone dialler
+export interface Dialler {
+  /** Hands the number to the phone's dialler; rejects with { errMsg } when the device cannot call. */
+  makePhoneCall(phoneNumber: string): Promise<void>
+}
+
 // ---------------------------------------------------------------- pages
 export interface PageRecord {
   /** path without leading slash, e.g. "pages/live/player" */
@@ -395,5 +401,6 @@ export interface Platform {
   video: VideoService
   native: NativeModules
   wechat: WeChat
+  dialler: Dialler
   router: Router
 }

@@ -56,3 +56,13 @@ export type UpdateProgressCallback = (info: UpdateProgressInfo) => void
 
 /** Name of the app-wide event that carries a `NewVersionInfo` to the page that shows the dialog. */
 export const SHOW_UPDATE_DIALOG_EVENT = 'showUpdateDialog'
+
+/** One published version in the version history. */
+export interface VersionHistoryItem {
+  id: number | string
+  version?: string
+  createdAt?: string
+  /** true or non-zero for a forced update */
+  force?: boolean | number | string
+  changeLog?: string
+}

@@ -54,3 +54,24 @@ describe('firstImage', () => {
     expect(firstImage(undefined, '', null)).toBe('')
   })
 })
+
+describe('mediaAddress (the getImageUrl of favourites and history)', () => {
+  afterEach(() => {
+    settings.mediaBaseUrl = base
+  })
+
+  it.each([
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['http://cdn.example.com/a.png', 'http://cdn.example.com/a.png'],
+    ['/covers/a.png', 'MEDIA/covers/a.png'],
+    ['covers/a.png', 'MEDIA/covers/a.png'],
+    ['javascript:alert(1)', 'MEDIA/javascript:alert(1)'],
+    ['', ''],
+    ['  ', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%j gives %j', (path, expected) => {
+    settings.mediaBaseUrl = 'https://media.example.com'
+    expect(mediaAddress(path)).toBe(expected.replace(/^MEDIA/, 'https://media.example.com'))
+  })
+})

@@ -16,6 +16,17 @@ export function readId(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
+/**
+ * An id from the server that may go into a page address: a whole number above 0, or a text of digits.
+ * Anything else (0, "", "3&x=1", 2.5) is none.
+ */
+export function positiveId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined
+  if (typeof value !== 'string' || !/^\d+$/.test(value.trim())) return undefined
+  const n = Number(value.trim())
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
 /** Statistics open a member's own figures for `user_type` 1, and also when the type is missing. */
 export function opensPersonalStats(userType: unknown): boolean {
   return userType === undefined || userType === null || userType === '' || Number(userType) === 1

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { countdownText, formatDateTime, formatScheduleTime, parseServerTime, topicAgeText } from './time-text'
+import {
+  countdownText,
+  favoriteTimeText,
+  followTimeText,
+  formatDateTime,
+  formatScheduleTime,
+  historyTimeText,
+  notificationTimeText,
+  parseServerTime,
+  topicAgeText,
+} from './time-text'
 
 const MIN = 60000
 const HOUR = 60 * MIN
@@ -63,5 +73,46 @@ describe('age of a topic', () => {
   it('gives month and day beyond six days', () => {
     expect(topicAgeText('2025-03-05 08:00:00', now)).toBe('3月5日')
     expect(topicAgeText(undefined, now)).toBe('')
+  })
+})
+
+describe('times of the personal-centre lists', () => {
+  const at = (ago: number) => new Date(now - ago)
+  // prettier-ignore
+  it.each([
+    // ago                 favourite         history        follow      notification
+    [-3 * DAY,             '刚刚收藏',        '刚刚',         '今天',      '刚刚'],
+    [-5 * MIN,             '刚刚收藏',        '刚刚',         '今天',      '刚刚'],
+    [59 * 1000,            '刚刚收藏',        '刚刚',         '今天',      '刚刚'],
+    [59 * MIN,             '59分钟前收藏',    '59分钟前',     '今天',      '59分钟前'],
+    [60 * MIN,             '1小时前收藏',     '1小时前',      '今天',      '1小时前'],
+    [90 * MIN,             '1小时前收藏',     '1小时前',      '今天',      '1小时前'],
+    [23 * HOUR + 59 * MIN, '23小时前收藏',    '23小时前',     '今天',      '23小时前'],
+    [30 * HOUR,            '1天前收藏',       '1天前',        '昨天',      '昨天'],
+    [3 * DAY,              '3天前收藏',       '3天前',        '3天前',     '3天前'],
+    [6 * DAY,              '6天前收藏',       '6天前',        '6天前',     '6天前'],
+    [7 * DAY,              '2025-03-13',     '2025-03-13',  '1周前',     '3月13日'],
+    [10 * DAY,             '2025-03-10',     '2025-03-10',  '1周前',     '3月10日'],
+    [29 * DAY,             '2025-02-19',     '2025-02-19',  '4周前',     '2月19日'],
+    [30 * DAY,             '2025-02-18',     '2025-02-18',  '1个月前',   '2月18日'],
+    [45 * DAY,             '2025-02-03',     '2025-02-03',  '1个月前',   '2月3日'],
+    [364 * DAY,            '2024-03-21',     '2024-03-21',  '12个月前',  '3月21日'],
+    [365 * DAY,            '2024-03-20',     '2024-03-20',  '1年前',     '3月20日'],
+  ])('%d ms ago: %s / %s / %s / %s', (ago, favourite, history, follow, notification) => {
+    expect(favoriteTimeText(at(ago), now)).toBe(favourite)
+    expect(historyTimeText(at(ago), now)).toBe(history)
+    expect(followTimeText(at(ago), now)).toBe(follow)
+    expect(notificationTimeText(at(ago), now)).toBe(notification)
+  })
+
+  it.each([undefined, null, '', 'someday'])('%j reads as no time in every list', (value) => {
+    for (const text of [favoriteTimeText, historyTimeText, followTimeText, notificationTimeText]) {
+      expect(text(value, now)).toBe('')
+    }
+  })
+
+  it('reads the server text as local time', () => {
+    expect(favoriteTimeText('2025-03-20 08:30:00', now)).toBe('1小时前收藏')
+    expect(notificationTimeText('2025-03-01 10:00:00', now)).toBe('3月1日')
   })
 })

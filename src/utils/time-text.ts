@@ -73,3 +73,69 @@ export function topicAgeText(value: unknown, now: number = Date.now()): string {
   if (days < 7) return `${days}天前`
   return `${d.getMonth() + 1}月${d.getDate()}日`
 }
+
+// ---------------------------------------------------------------- personal-centre lists
+// Each list reads its times in its own words; a time ahead of the device clock reads as the newest.
+
+/** Milliseconds since a server time, never below 0; undefined when the time is missing or unreadable. */
+function elapsedSince(value: unknown, now: number): number | undefined {
+  const d = parseServerTime(value)
+  return d ? Math.max(0, now - d.getTime()) : undefined
+}
+
+function localDate(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/** "刚刚", "N分钟前", "N小时前", "N天前" up to 6 days (each with `suffix`), else YYYY-MM-DD. */
+function agoOrDate(value: unknown, now: number, suffix: string): string {
+  const elapsed = elapsedSince(value, now)
+  if (elapsed === undefined) return ''
+  const minutes = Math.floor(elapsed / 60000)
+  const hours = Math.floor(minutes / 60)
+  const days = Math.floor(hours / 24)
+  if (minutes < 1) return '刚刚' + suffix
+  if (minutes < 60) return `${minutes}分钟前${suffix}`
+  if (hours < 24) return `${hours}小时前${suffix}`
+  if (days < 7) return `${days}天前${suffix}`
+  return localDate(parseServerTime(value)!)
+}
+
+/** When a favourite was saved: "刚刚收藏", "N分钟前收藏", "N小时前收藏", "N天前收藏", else YYYY-MM-DD. */
+export function favoriteTimeText(value: unknown, now: number = Date.now()): string {
+  return agoOrDate(value, now, '收藏')
+}
+
+/** When an entry of the watch history was last watched: "刚刚", "N分钟前", "N小时前", "N天前", else YYYY-MM-DD. */
+export function historyTimeText(value: unknown, now: number = Date.now()): string {
+  return agoOrDate(value, now, '')
+}
+
+/** Since when a host is followed, in whole days: "今天", "昨天", "N天前", "N周前", "N个月前", "N年前". */
+export function followTimeText(value: unknown, now: number = Date.now()): string {
+  const elapsed = elapsedSince(value, now)
+  if (elapsed === undefined) return ''
+  const days = Math.floor(elapsed / 86400000)
+  if (days === 0) return '今天'
+  if (days === 1) return '昨天'
+  if (days < 7) return `${days}天前`
+  if (days < 30) return `${Math.floor(days / 7)}周前`
+  if (days < 365) return `${Math.floor(days / 30)}个月前`
+  return `${Math.floor(days / 365)}年前`
+}
+
+/** When a notification came: "刚刚", "N分钟前", "N小时前", "昨天", "N天前", else "M月D日". */
+export function notificationTimeText(value: unknown, now: number = Date.now()): string {
+  const elapsed = elapsedSince(value, now)
+  if (elapsed === undefined) return ''
+  const minutes = Math.floor(elapsed / 60000)
+  const hours = Math.floor(elapsed / 3600000)
+  const days = Math.floor(elapsed / 86400000)
+  if (minutes < 1) return '刚刚'
+  if (minutes < 60) return `${minutes}分钟前`
+  if (hours < 24) return `${hours}小时前`
+  if (days === 1) return '昨天'
+  if (days < 7) return `${days}天前`
+  const d = parseServerTime(value)!
+  return `${d.getMonth() + 1}月${d.getDate()}日`
+}

@@ -25,6 +25,10 @@ export interface BrowserHooks {
   volume: number
   /** preset: the network type that getNetworkType answers ("2g", "wifi", "none", ...) */
   networkType?: string
+  /** numbers handed to the telephone dialler, oldest first */
+  phoneCalls: string[]
+  /** preset: every dial fails with this (e.g. { errMsg: 'makePhoneCall:fail' }) */
+  phoneCallError?: PlatformError
 }
 
 export function browserHooks(): BrowserHooks {
@@ -34,5 +38,6 @@ export function browserHooks(): BrowserHooks {
   h.installLog ??= []
   h.restarts ??= 0
   h.nativeCalls ??= []
+  h.phoneCalls ??= []
   return h as BrowserHooks
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { browserApp } from './app'
 import { browserDevice } from './device'
+import { browserDialler } from './dialler'
 import { createEventBus } from './events'
 import { browserFeedback } from './feedback'
 import { createTempFiles } from './files'
@@ -32,5 +33,6 @@ export function browserPlatform(): Omit<Platform, 'router'> {
     video: browserVideo({ volume }),
     native: browserNative(hooks),
     wechat: browserWeChat(),
+    dialler: browserDialler(),
   }
 }

@@ -18,6 +18,7 @@ describe('installTestPlatform', () => {
       'video',
       'native',
       'wechat',
+      'dialler',
       'router',
     ] as const) {
       expect(platform[name]).toBe(tp[name])

@@ -8,6 +8,7 @@
 import { installPlatform, type Platform } from '../index'
 import { createTestApp, type TestApp } from './app'
 import { createTestDevice, type TestDevice } from './device'
+import { createTestDialler, type TestDialler } from './dialler'
 import { createTestEvents, type TestEvents } from './events'
 import { createTestFeedback, type TestFeedback } from './feedback'
 import { createTestFiles, type TestFiles } from './files'
@@ -22,6 +23,7 @@ import { createTestWeChat, type TestWeChat } from './wechat'
 
 export * from './app'
 export * from './device'
+export * from './dialler'
 export * from './events'
 export * from './feedback'
 export * from './files'
@@ -48,6 +50,7 @@ export interface TestPlatform extends Platform {
   video: TestVideo
   native: TestNative
   wechat: TestWeChat
+  dialler: TestDialler
   router: TestRouter
 }
 
@@ -67,6 +70,7 @@ export function installTestPlatform(): TestPlatform {
     video: createTestVideo(),
     native: createTestNative(),
     wechat: createTestWeChat(),
+    dialler: createTestDialler(),
     router: createTestRouter(),
   }
   installPlatform(tp)
