@@ -419,4 +419,7 @@ export const control = {
       'GET',
       `/room/invites?${new URLSearchParams(Object.entries(filter).map(([k, v]) => [k, String(v)]))}`,
     ),
+  /** the version record the stand-in announces: fields over the installed one, {preset: 'newer', packageBaseUrl}, or {reset: true} */
+  appVersion: (record: Record<string, unknown>) =>
+    call<Record<string, unknown>>('POST', '/app-version', record),
 }

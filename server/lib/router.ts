@@ -9,6 +9,8 @@ export interface ServerRouter {
   post(path: string, handler: Handler): void
   /** every method */
   any(path: string, handler: Handler): void
+  /** A GET (and HEAD) of a path outside /api: the stand-in's own copy of an outside service (e.g. "/qr/..."). */
+  service(path: string, handler: Handler): void
   /** A test control at /__test<path> (e.g. "/socket/push"); it exists only when the server runs with --test-controls. */
   testControl(method: string, path: string, handler: Handler): void
 }
@@ -54,6 +56,7 @@ class Table {
 
 export class Router implements ServerRouter {
   readonly api = new Table()
+  readonly services = new Table()
   readonly controls = new Table()
 
   get(path: string, handler: Handler): void {
@@ -64,6 +67,9 @@ export class Router implements ServerRouter {
   }
   any(path: string, handler: Handler): void {
     this.api.add('*', path, handler, 'API')
+  }
+  service(path: string, handler: Handler): void {
+    this.services.add('GET', path, handler, 'service')
   }
   testControl(method: string, path: string, handler: Handler): void {
     this.controls.add(method, path, handler, 'test control')

@@ -30,6 +30,11 @@ const probe: RouteModule = {
     })
     r.any('/probe/any.php', (req) => ok(req.method))
     r.testControl('GET', '/probe', () => ok('module control'))
+    r.service('/svc/pic', (req) => ({
+      status: 200,
+      body: Buffer.from(req.query.x ?? ''),
+      headers: { 'Content-Type': 'image/png' },
+    }))
   },
 }
 
@@ -325,6 +330,22 @@ describe('the committed sample video', () => {
     } finally {
       await plain.stop()
     }
+  })
+})
+
+describe('services outside /api', () => {
+  it('answer their GET, are logged for the tests and can be made to fail; other methods are refused', async () => {
+    const res = await fetch(`${base}svc/pic/?x=abc`)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(await res.text()).toBe('abc')
+    expect((await json(await fetch(`${base}__test/requests?path=/svc/pic`))).data).toHaveLength(1)
+    await fetch(`${base}__test/fail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/svc/pic', status: 503 }),
+    })
+    expect((await fetch(`${base}svc/pic?x=1`)).status).toBe(503)
+    expect((await fetch(`${base}svc/pic`, { method: 'POST' })).status).toBe(405)
   })
 })
 

@@ -246,7 +246,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const media = pathname.startsWith('/media/')
     const packages = secure && pathname.startsWith('/packages/')
-    if (testControls && (media || packages)) {
+    const service = router.services.match(req.method ?? 'GET', pathname)
+    if (testControls && (media || packages || service)) {
       controls.record(
         {
           method: req.method ?? 'GET',
@@ -258,6 +259,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         url,
       )
       if (await controls.inject(req.method ?? 'GET', pathname, res)) return
+    }
+    if (service && 'handler' in service) {
+      const serviceReq: ApiRequest = {
+        method: (req.method ?? 'GET').toUpperCase(),
+        path: normalizePath(pathname),
+        query: Object.fromEntries(url.searchParams),
+        body: undefined,
+        headers,
+      }
+      return send(res, await runHandler(() => service.handler(serviceReq), pathname))
     }
     if (media) return handleFiles(req, res, url, mediaDir, pathname.slice('/media'.length), false)
     if (packages) return handleFiles(req, res, url, packagesDir, pathname.slice('/packages'.length), false)

@@ -340,6 +340,11 @@ function getVersion(req: ApiRequest) {
   return ok(clone(version))
 }
 
+/** The version record announced now (the version history puts it on top). */
+export function currentVersionRecord(): VersionRecord {
+  return clone(version)
+}
+
 /** POST /__test/app-version: {preset: "newer", packageBaseUrl} or fields of the record; {reset: true} back to the installed one. */
 function setVersion(req: ApiRequest) {
   const b = body(req)
