@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import jsQR from 'jsqr'
-import { control, newPage, openApp, openedPages, startStack } from './harness'
+import { control, newPage, openApp, startStack } from './harness'
 
 const MEMBER = '13800138001'
 /** a member who follows one host */
@@ -25,10 +25,26 @@ async function flatText(l: Locator): Promise<string> {
   return ((await l.textContent()) ?? '').replace(/\s+/g, '')
 }
 
-async function openByLink(route: string, title: string, phone?: string) {
-  const page = await openApp(undefined, { loggedInAs: phone, link: link(route) })
-  await expect.poll(() => navTitle(page), { timeout: 10000 }).toBe(title)
-  return page
+/** Waits until `route` is the page on top and no short timer of the start-up (gates, the link) is pending. */
+async function settledTop(page: Page, route: string) {
+  await expect
+    .poll(
+      async () => ({
+        route: await top(page).getAttribute('data-route'),
+        timers: await page.evaluate(() =>
+          (window as unknown as { __e2eShortTimers(): Promise<number> }).__e2eShortTimers(),
+        ),
+      }),
+      { timeout: 10000 },
+    )
+    .toEqual({ route, timers: 0 })
+}
+
+async function openByLink(route: string, title: string, phone?: string, page?: Page) {
+  const opened = await openApp(page, { loggedInAs: phone, link: link(route) })
+  await settledTop(opened, route)
+  expect(await navTitle(opened)).toBe(title)
+  return opened
 }
 
 /** A finger pulling the page down from its top, as on a phone (the page is scrolled back up first). */
@@ -187,6 +203,7 @@ describe('notifications', () => {
 describe('watch history', () => {
   it('from 我的: 20 entries, 加载更多 after a failed try, 没有更多了, a pull-down back to page 1', async () => {
     const page = await openApp(undefined, { loggedInAs: MEMBER })
+    await settledTop(page, 'pages/index/index')
     await page.getByRole('tab', { name: '我的', exact: true }).and(page.locator('.vr-tabbar__item')).click()
     await top(page).getByText('观看历史').click()
     await expect.poll(() => navTitle(page)).toBe('观看历史')
@@ -226,31 +243,12 @@ describe('watch history', () => {
       body.data.list.unshift({ id: 0, title: '损坏的记录', watch_duration_minutes: 3 })
       await route.fulfill({ response: res, json: body })
     })
-    await openApp(page, { loggedInAs: MEMBER, link: link('pages/profile/history/index') })
-    await expect.poll(() => navTitle(page)).toBe('观看历史')
+    await openByLink('pages/profile/history/index', '观看历史', MEMBER, page)
     await top(page).getByText('损坏的记录').click()
     await toast(page, '参数错误').waitFor()
     expect(await navTitle(page)).toBe('观看历史')
   })
 })
-
-/** A phone page that trusts the stand-in's HTTPS certificate (the update packages are served there). */
-async function httpsPage(): Promise<Page> {
-  const stack = await startStack()
-  const context = await stack.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    ignoreHTTPSErrors: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  const logs: string[] = []
-  page.on('console', (m) => logs.push(`[console.${m.type()}] ${m.text()}`))
-  openedPages.push({ page, context, logs })
-  return page
-}
 
 describe('update page', () => {
   it('检查更新 when current says 已是最新版本', async () => {
@@ -263,9 +261,9 @@ describe('update page', () => {
 
   it('a newer version: the dialog, 立即更新, the bar and the recorded install', async () => {
     const stack = await startStack()
-    const page = await httpsPage()
-    await openApp(page, { link: link('pages/profile/update/index') })
-    await expect.poll(() => navTitle(page)).toBe('检查更新')
+    // the stand-in's certificate is made for the tests and trusted by this browser context only
+    const page = await newPage({ ignoreHTTPSErrors: true })
+    await openByLink('pages/profile/update/index', '检查更新', undefined, page)
     // after the app's own two checks at start, which find the installed version
     await expect.poll(async () => (await requestsTo('/app/version.php')).length, { timeout: 15000 }).toBe(2)
     await control.appVersion({ preset: 'newer', packageBaseUrl: `${stack.httpsUrl}packages` })
@@ -364,15 +362,13 @@ describe('about page', () => {
         phoneCallError: { errMsg: 'makePhoneCall:fail' },
       }
     })
-    await openApp(page, { link: link('pages/about/index') })
-    await expect.poll(() => navTitle(page)).toBe('关于我们')
+    await openByLink('pages/about/index', '关于我们', undefined, page)
     await top(page).getByText('以用户为中心，以健康为目标，以专业为基石，以创新为动力。').waitFor()
     await top(page).getByText('让每个人都能拥有健康的生活方式').waitFor()
     expect(await top(page).getByText('联系我们').count()).toBe(0)
 
     // the number of a later visit, on a device without telephony
-    await openApp(page, { link: link('pages/about/index') })
-    await expect.poll(() => navTitle(page)).toBe('关于我们')
+    await openByLink('pages/about/index', '关于我们', undefined, page)
     await top(page).locator('[data-test="complaint-phone"]').click()
     await toast(page, '拨打电话失败，请检查设备是否支持').waitFor()
   })
