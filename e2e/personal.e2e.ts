@@ -64,12 +64,12 @@ async function pullDown(page: Page) {
   await cdp.detach()
 }
 
-/** Scrolls the page on top down with the wheel, as a user does, until its end. */
-async function scrollToBottom(page: Page) {
+/** Scrolls the page on top down with the wheel, as a user does, until its end or until `done` holds. */
+async function scrollToBottom(page: Page, done: () => boolean = () => false) {
   const box = (await top(page).boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   const atEnd = () => top(page).evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
-  for (let i = 0; i < 30 && !(await atEnd()); i++) await page.mouse.wheel(0, 1500)
+  for (let i = 0; i < 30 && !done() && !(await atEnd()); i++) await page.mouse.wheel(0, 1500)
 }
 
 const requestsTo = async (
@@ -221,9 +221,10 @@ describe('watch history', () => {
       } else await route.fallback()
     })
     // reaching the bottom asks for page 2, which fails
-    await scrollToBottom(page)
+    await scrollToBottom(page, () => !drop)
     await toast(page, '加载失败').waitFor()
-    await more.click()
+    // a tap where the user is: at the bottom, without scrolling on
+    await more.evaluate((el: HTMLElement) => el.click())
     await expect.poll(() => cards.count()).toBe(26)
     await top(page).getByText('没有更多了').waitFor()
     // the failed page 2 never reached the stand-in; it was asked again
