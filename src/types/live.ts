@@ -346,3 +346,111 @@ export function categoryLabel(code: unknown): string {
   const text = String(code)
   return categories.find((c) => c.code === text)?.label ?? text
 }
+
+// ---------------------------------------------------------------- the room: socket messages, interaction messages, watch reports
+
+/** Who a socket message comes from or goes out as; a guest is user 0 "游客". */
+export interface RoomUserInfo {
+  user_id: number | string
+  nickname: string
+  avatar: string
+}
+
+/** One interaction message: the same record from the message history and from the socket's "danmu". */
+export interface DanmuMessage {
+  /** the server's id; a local item's is "local_" followed by its send time in ms */
+  id?: number | string
+  user_id?: number | string
+  nickname?: string
+  avatar?: string
+  content?: string
+  /** seconds since the epoch */
+  timestamp?: number
+  created_at?: string
+  [key: string]: unknown
+}
+
+/** How a mute was imposed ("error" of the room socket). */
+export type BanType = 'single' | 'permanent'
+
+/** One JSON object of a room socket text frame, told apart by its `type`. */
+export type RoomMessage =
+  | { type: 'join'; live_id: number | string; user_info: RoomUserInfo; [key: string]: unknown }
+  | { type: 'heartbeat'; timestamp: number }
+  | { type: 'pong'; [key: string]: unknown }
+  | { type: 'welcome'; [key: string]: unknown }
+  | { type: 'join_success'; online_count?: number; [key: string]: unknown }
+  | { type: 'error'; message?: string; data?: { ban_type?: BanType; [key: string]: unknown } }
+  | ({
+      type: 'danmu'
+      color?: string
+      position?: string
+      size?: string
+      animation?: string
+      user_info?: RoomUserInfo
+    } & DanmuMessage)
+  | { type: 'quiz_start'; [key: string]: unknown }
+  | {
+      type: 'quiz_question'
+      question?: Record<string, unknown> | null
+      total_questions?: number
+      current_index?: number
+      has_more?: boolean
+      [key: string]: unknown
+    }
+  | { type: 'quiz_end'; [key: string]: unknown }
+  | {
+      type: 'connection_invite'
+      live_id?: number | string
+      trtc_room_id?: string
+      connection_type?: string
+      inviter_name?: string
+      live_title?: string
+      invite_id?: string | number
+      created_at?: string
+      timestamp?: number
+      [key: string]: unknown
+    }
+  | {
+      type: 'connection_accept'
+      live_id: number | string
+      trtc_room_id: string
+      connection_type: string
+      timestamp: number
+    }
+  | { type: 'connection_reject'; live_id: number | string; trtc_room_id: string; timestamp: number }
+  | {
+      type: 'slide_change'
+      live_id?: number | string
+      slide_index?: number
+      action?: string
+      image_url?: string
+      title?: string
+      [key: string]: unknown
+    }
+  | { type: 'live_start_notification'; [key: string]: unknown }
+
+/** The body of a watch-time report ("/lives/record-watch.php"). */
+export interface WatchReport {
+  /** the content id: a live's, or a topic's in the topic room */
+  id: number
+  /** whole seconds: 0 in the first report, else the seconds watched since the last good report */
+  watch_duration: number
+  platform: 'app'
+  /** first report: whole seconds from the scheduled start, never below 0 */
+  entry_time_offset?: number
+  /** first report: when the room was opened, ISO 8601 UTC with milliseconds */
+  entry_time?: string
+  /** final report: whole seconds from the scheduled start, when not below 0 */
+  exit_time_offset?: number
+  /** final report: when the room was left */
+  exit_time?: string
+}
+
+/** The `data` of a watch-time report's reply. */
+export interface WatchReportReply {
+  /** the server's running total for this user and content, the reported seconds included */
+  watch_duration?: number
+  record_id?: number
+  id?: number
+}

@@ -10,3 +10,18 @@ export function topPage(): PageRecord | undefined {
     return undefined
   }
 }
+
+/** The record of the open page whose component instance this is (the Options API `this`). */
+export function pageRecordOf(vm: unknown): PageRecord | undefined {
+  try {
+    return platform.router.getCurrentPages().find((p) => p.vm === vm)
+  } catch {
+    return undefined
+  }
+}
+
+/** Whether this page record is on top; by the record, since one route can be open twice (rooms stack). */
+export function isTopPage(page: PageRecord | null | undefined): boolean {
+  const top = topPage()
+  return !!page && !!top && top.id === page.id
+}

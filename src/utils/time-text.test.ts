@@ -4,6 +4,7 @@ import {
   favoriteTimeText,
   followTimeText,
   formatDateTime,
+  formatDateTimeMinutes,
   formatScheduleTime,
   historyTimeText,
   notificationTimeText,
@@ -32,6 +33,16 @@ describe('server times', () => {
     ['soon', 'soon'],
   ])('formatDateTime(%j) is %j', (value, text) => {
     expect(formatDateTime(value)).toBe(text)
+  })
+
+  it.each([
+    ['2025-03-05 09:05:07', '2025-03-05 09:05'],
+    ['2025-3-5 9:05', '2025-03-05 09:05'],
+    ['', ''],
+    [null, ''],
+    ['soon', 'soon'],
+  ])('formatDateTimeMinutes(%j) is %j', (value, text) => {
+    expect(formatDateTimeMinutes(value)).toBe(text)
   })
 
   it('gives the hours and minutes of the day', () => {

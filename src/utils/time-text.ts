@@ -35,6 +35,12 @@ export function formatDateTime(value: unknown): string {
   )
 }
 
+/** "YYYY-MM-DD HH:mm" in local time; empty for an empty value, the text itself when it cannot be read. */
+export function formatDateTimeMinutes(value: unknown): string {
+  const full = formatDateTime(value)
+  return parseServerTime(value) ? full.slice(0, 16) : full
+}
+
 /** "HH:mm" of the local day; empty for a missing or unreadable time. */
 export function formatScheduleTime(value: unknown): string {
   const d = parseServerTime(value)
