@@ -1,7 +1,7 @@
 // The catalogue as a user walks it: home page, live list, topics list and the detail pages.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, newPage, openApp, settledOn, startStack } from './harness'
+import { control, newPage, openApp, openRoutes, settledOn, startStack } from './harness'
 import { demoPassword } from '../server/fixtures/users'
 
 const MEMBER = '13800138001'
@@ -124,7 +124,7 @@ describe('home page', () => {
     expect(loaded).toBeGreaterThan(0)
   })
 
-  it('shows the upcoming lives, soonest first, once nothing is on air, and refuses rooms not built yet', async () => {
+  it('shows the upcoming lives, soonest first, once nothing is on air, and opens one room for two taps', async () => {
     await setStatus({ id: 7, status: 'ended' })
     await setStatus({ id: 8, status: 2 })
     const page = await openApp(undefined, { loggedInAs: MEMBER })
@@ -146,10 +146,15 @@ describe('home page', () => {
       ])
     expect(await stripTitles()).not.toContain('一周带量食谱规划')
 
-    // two quick taps: one navigation, which the runtime refuses until the room exists
+    // two quick taps: one navigation, to the live's room
     await upcoming.locator('.upcoming-main').dblclick()
-    await expect.poll(() => toast(page, '跳转失败').count()).toBeGreaterThan(0)
-    expect(await top(page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/live/player')
+    expect(await openRoutes(page)).toEqual(['pages/index/index', 'pages/live/player'])
+    await expect
+      .poll(() => top(page).locator('[data-test="room-status"]').innerText())
+      .toContain('直播尚未开始')
+    await page.locator('.vr-navbar__back').click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
 
     await upcoming.getByText('全部', { exact: true }).click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/live/list')

@@ -422,4 +422,22 @@ export const control = {
   /** the version record the stand-in announces: fields over the installed one, {preset: 'newer', packageBaseUrl}, or {reset: true} */
   appVersion: (record: Record<string, unknown>) =>
     call<Record<string, unknown>>('POST', '/app-version', record),
+  /** every socket connection attempt (of one room) with its times, oldest first */
+  connections: (liveId?: number | string) =>
+    call<SocketConnection[]>('GET', `/socket/connections${liveId === undefined ? '' : `?live_id=${liveId}`}`),
+  /** mutes a person in one room (or everywhere): the room refuses their messages */
+  mute: (userId: number, liveId?: number | string, banType?: 'single' | 'permanent') =>
+    call<unknown>('POST', '/socket/mute', { user_id: userId, live_id: liveId, ban_type: banType }),
+}
+
+/** One connection attempt of the room socket as the stand-in logged it (epoch ms). */
+export interface SocketConnection {
+  id: number
+  opened_at: number
+  joined_at?: number
+  closed_at?: number
+  closed_by?: 'client' | 'server'
+  room?: string
+  user_id?: number
+  refused?: true
 }

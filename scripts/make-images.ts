@@ -262,6 +262,32 @@ function defaultAvatar(): void {
   save('public/static/default-avatar.png', c)
 }
 
+// ---------------------------------------------------------------- room icons
+// White corner marks on transparency, 64x64: outward corners to enter fullscreen, inward to leave.
+
+function cornerMarks(inward: boolean): Sdf {
+  const S = 64
+  const m = 12 // margin
+  const arm = 14
+  const corners: [Vec, Vec, Vec][] = [
+    [m, m, 1, 1],
+    [S - m, m, -1, 1],
+    [m, S - m, 1, -1],
+    [S - m, S - m, -1, -1],
+  ].map(([x, y, dx, dy]) => {
+    const c: Vec = inward ? [x + dx * arm * 0.55, y + dy * arm * 0.55] : [x, y]
+    const sx = inward ? -dx : dx
+    const sy = inward ? -dy : dy
+    return [[c[0] + sx * arm, c[1]], c, [c[0], c[1] + sy * arm]] as [Vec, Vec, Vec]
+  })
+  return union(...corners.map((pts) => polyline(pts, 3.5)))
+}
+
+function roomIcons(): void {
+  save('public/static/icons/fullscreen.png', new Canvas(64, 64).fill(cornerMarks(false), WHITE))
+  save('public/static/icons/exit-fullscreen.png', new Canvas(64, 64).fill(cornerMarks(true), WHITE))
+}
+
 // ---------------------------------------------------------------- demo covers
 
 type Theme = { from: string; to: string; mark: () => Sdf }
@@ -446,5 +472,6 @@ tabIcons()
 logo()
 defaultCover()
 defaultAvatar()
+roomIcons()
 covers()
 avatars()

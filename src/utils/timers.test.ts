@@ -24,3 +24,24 @@ describe('owned timers', () => {
     expect(ran).toEqual(['a', 'c'])
   })
 })
+
+describe('cancelling', () => {
+  it('cancels one delay or interval; clear stops the intervals too', () => {
+    const timers = createTimers()
+    const ran: string[] = []
+    const a = timers.later(() => ran.push('a'), 100)
+    timers.later(() => ran.push('b'), 100)
+    const tick = timers.every(() => ran.push('t'), 40)
+    timers.cancel(a)
+    vi.advanceTimersByTime(100)
+    expect(ran).toEqual(['t', 't', 'b'])
+    timers.cancel(tick)
+    vi.advanceTimersByTime(100)
+    expect(ran).toEqual(['t', 't', 'b'])
+    timers.every(() => ran.push('u'), 10)
+    timers.clear()
+    vi.advanceTimersByTime(100)
+    expect(ran).toEqual(['t', 't', 'b'])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

@@ -40,7 +40,12 @@ describe('video sizes', () => {
   it.each([
     ['inline, 360 wide', { windowWidth: 360 }, false, { width: 360, height: 202.56 }],
     ['fullscreen on 390 × 844', phone, true, { width: 844, height: 390 }],
-    ['fullscreen from the window alone', { windowWidth: 800, windowHeight: 400 }, true, { width: 800, height: 400 }],
+    [
+      'fullscreen from the window alone',
+      { windowWidth: 800, windowHeight: 400 },
+      true,
+      { width: 800, height: 400 },
+    ],
     ['inline without a window', {}, false, { width: 0, height: 422 }],
   ])('fallback %s', (_, sys, fullscreen, size) => {
     const got = fallbackVideoSize(sys, fullscreen)

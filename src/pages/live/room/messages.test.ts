@@ -79,10 +79,30 @@ describe('merging a message', () => {
   const other: DanmuMessage = { id: 40, user_id: 9, nickname: '小雨', content: '早', timestamp: nowS - 2 }
 
   it.each([
-    ['3 s later, same user', { id: 41, user_id: 3, content: ' 你好 ', timestamp: nowS + 3 }, [41, 40], 'local_5'],
-    ['6 s later', { id: 41, user_id: 3, content: '你好', timestamp: nowS + 6 }, [41, 'local_5', 40], undefined],
-    ['user id as text', { id: 41, user_id: '3', content: '你好', timestamp: nowS + 1 }, [41, 'local_5', 40], undefined],
-    ['another text', { id: 41, user_id: 3, content: '你好!', timestamp: nowS }, [41, 'local_5', 40], undefined],
+    [
+      '3 s later, same user',
+      { id: 41, user_id: 3, content: ' 你好 ', timestamp: nowS + 3 },
+      [41, 40],
+      'local_5',
+    ],
+    [
+      '6 s later',
+      { id: 41, user_id: 3, content: '你好', timestamp: nowS + 6 },
+      [41, 'local_5', 40],
+      undefined,
+    ],
+    [
+      'user id as text',
+      { id: 41, user_id: '3', content: '你好', timestamp: nowS + 1 },
+      [41, 'local_5', 40],
+      undefined,
+    ],
+    [
+      'another text',
+      { id: 41, user_id: 3, content: '你好!', timestamp: nowS },
+      [41, 'local_5', 40],
+      undefined,
+    ],
   ])('an echo %s', (_, msg, ids, echoOf) => {
     const r = mergeMessage([local, other], msg as DanmuMessage, NOW)
     expect(r.list.map((m) => m.id)).toEqual(ids)

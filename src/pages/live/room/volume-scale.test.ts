@@ -21,8 +21,10 @@ describe('volume readings', () => {
   })
 
   it('writes 40 % in each class', () => {
-    expect([valueForPercent(40, 'fraction'), valueForPercent(40, 'steps'), valueForPercent(40, 'percent')]).toEqual([
-      0.4, 6, 40,
-    ])
+    expect([
+      valueForPercent(40, 'fraction'),
+      valueForPercent(40, 'steps'),
+      valueForPercent(40, 'percent'),
+    ]).toEqual([0.4, 6, 40])
   })
 })
