@@ -390,14 +390,7 @@ export type RoomMessage =
       user_info?: RoomUserInfo
     } & DanmuMessage)
   | { type: 'quiz_start'; [key: string]: unknown }
-  | {
-      type: 'quiz_question'
-      question?: Record<string, unknown> | null
-      total_questions?: number
-      current_index?: number
-      has_more?: boolean
-      [key: string]: unknown
-    }
+  | ({ type: 'quiz_question' } & NextQuestionReply)
   | { type: 'quiz_end'; [key: string]: unknown }
   | {
       type: 'connection_invite'
@@ -419,15 +412,7 @@ export type RoomMessage =
       timestamp: number
     }
   | { type: 'connection_reject'; live_id: number | string; trtc_room_id: string; timestamp: number }
-  | {
-      type: 'slide_change'
-      live_id?: number | string
-      slide_index?: number
-      action?: string
-      image_url?: string
-      title?: string
-      [key: string]: unknown
-    }
+  | ({ type: 'slide_change' } & SlideChangeMessage)
   | { type: 'live_start_notification'; [key: string]: unknown }
 
 /** The body of a watch-time report ("/lives/record-watch.php"). */

@@ -7,6 +7,7 @@ import {
   formatDateTimeMinutes,
   formatScheduleTime,
   historyTimeText,
+  messageTimeText,
   notificationTimeText,
   parseServerTime,
   topicAgeText,
@@ -125,5 +126,26 @@ describe('times of the personal-centre lists', () => {
   it('reads the server text as local time', () => {
     expect(favoriteTimeText('2025-03-20 08:30:00', now)).toBe('1小时前收藏')
     expect(notificationTimeText('2025-03-01 10:00:00', now)).toBe('3月1日')
+  })
+})
+
+describe('time of an interaction message', () => {
+  const nowS = Math.floor(now / 1000)
+  const sec = (ago: number) => nowS - ago
+  it.each([
+    ['30 s ago, in seconds', sec(30), '刚刚'],
+    ['30 s ago, in ms', (nowS - 30) * 1000, '刚刚'],
+    ['a time ahead', sec(-600), '刚刚'],
+    ['5 min', sec(5 * 60 + 59), '5分钟前'],
+    ['5 min, in ms', (nowS - 5 * 60) * 1000, '5分钟前'],
+    ['59 min', sec(59 * 60 + 59), '59分钟前'],
+    ['3 hours', sec(3 * 3600 + 10), '3小时前'],
+    ['a date text', '2025-03-07 09:05:30', '03-07 09:05'],
+    ['an ISO text', new Date(2025, 2, 18, 21, 7).toISOString(), '03-18 21:07'],
+    ['empty', '', ''],
+    ['none', undefined, ''],
+    ['no date', 'soon', ''],
+  ])('%s', (_, value, label) => {
+    expect(messageTimeText(value, now)).toBe(label)
   })
 })

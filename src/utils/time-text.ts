@@ -145,3 +145,25 @@ export function notificationTimeText(value: unknown, now: number = Date.now()): 
   const d = parseServerTime(value)!
   return `${d.getMonth() + 1}月${d.getDate()}日`
 }
+
+// ---------------------------------------------------------------- rooms
+
+/**
+ * When an interaction message was sent: "刚刚" (also for a time ahead), "N分钟前", "N小时前", else
+ * "MM-DD HH:mm"; a number below 10^10 is seconds, a larger one milliseconds, a text a date.
+ */
+export function messageTimeText(value: unknown, now: number = Date.now()): string {
+  let t: number | undefined
+  if (typeof value === 'number' && Number.isFinite(value) && value !== 0) {
+    t = value < 10_000_000_000 ? value * 1000 : value
+  } else if (typeof value === 'string' && value !== '') {
+    t = parseServerTime(value)?.getTime()
+  }
+  if (t === undefined) return ''
+  const elapsed = now - t
+  if (elapsed < 60_000) return '刚刚'
+  if (elapsed < 3_600_000) return `${Math.floor(elapsed / 60_000)}分钟前`
+  if (elapsed < 86_400_000) return `${Math.floor(elapsed / 3_600_000)}小时前`
+  const d = new Date(t)
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}

@@ -81,6 +81,22 @@ describe('the status of both rooms', () => {
   })
 })
 
+describe('the cover', () => {
+  it.each([
+    [{ cover_image: 'covers/c.png' }, 'http://127.0.0.1:8080/media/covers/c.png'],
+    [{ cover_image: 'https://cdn.example.com/c.png' }, 'https://cdn.example.com/c.png'],
+    [{ cover_image: '', preview_image: '/p.png' }, 'http://127.0.0.1:8080/media/p.png'],
+    [{ cover_image: 'javascript:alert(1)' }, 'http://127.0.0.1:8080/media/javascript:alert(1)'],
+    [{ cover_image: '   ' }, undefined],
+    [{ cover_image: undefined }, undefined],
+  ])('%j shows %s', async (fields, src) => {
+    await openLive({ ...LIVE_RECORD, status: 'ended', ...fields })
+    const img = app!.wrapper.find('[data-test="room-cover"] img')
+    expect(img.exists() ? img.attributes('src') : undefined).toBe(src)
+    if (!src) expect(app!.wrapper.find('[data-test="room-cover"]').text()).toBe('暂无封面')
+  })
+})
+
 describe('query and title', () => {
   it.each([
     ['live', { id: '15', live_id: '16' }, 15],

@@ -337,7 +337,7 @@ export function roomPageMixin(variant: RoomVariant) {
 
       /** A received message of the room socket. */
       handleWebSocketMessage(message: RoomMessage): void {
-        if (this.unloaded || !isRecord(message)) return
+        if (this.unloaded || !isRecord(message as unknown)) return
         switch (message.type) {
           case 'welcome':
           case 'join_success':

@@ -2,19 +2,13 @@
 // the slide overlay. The core calls these at their points (record applied, load, dispatch, unload);
 // until a feature is built here its calls do nothing.
 import { defineComponent } from 'vue'
-import type { RoomMessage } from '@/types/live'
+import type { RoomMessage, SlideChangeMessage } from '@/types/live'
+import type { CheckinModule } from '../composables/useCheckin'
 import { roomStateMixin } from './state'
-
-/** The check-in module as the room holds it. */
-export interface RoomCheckinModule {
-  initCheckin(): boolean
-  cleanup(): void
-  readonly showCheckinDialog?: boolean
-}
 
 /** The slide overlay as the dispatch reaches it. */
 export interface RoomSlideOverlay {
-  handleSlideChange(message: Extract<RoomMessage, { type: 'slide_change' }>): unknown
+  handleSlideChange(message: SlideChangeMessage): unknown
 }
 
 export type QuizMessage = Extract<RoomMessage, { type: 'quiz_start' | 'quiz_question' | 'quiz_end' }>
@@ -25,7 +19,7 @@ export const roomFeaturesMixin = defineComponent({
 
   data() {
     return {
-      checkinModule: null as RoomCheckinModule | null,
+      checkinModule: null as CheckinModule | null,
       showQuizDialog: false,
       showConnectionInviteDialog: false,
     }
@@ -33,7 +27,7 @@ export const roomFeaturesMixin = defineComponent({
 
   methods: {
     /** At creation: the check-in module, given getters of the room id and record. */
-    createCheckinModule(): RoomCheckinModule | null {
+    createCheckinModule(): CheckinModule | null {
       return null
     },
 

@@ -4,6 +4,7 @@ import { defineComponent } from 'vue'
 import { platform, type KeyboardHeightListener } from '@/platform'
 import { liveApi } from '@/utils/api'
 import { getUserInfo, isLoggedIn, requireLogin } from '@/utils/auth'
+import { messageTimeText } from '@/utils/time-text'
 import { systemToast } from '@/utils/toast'
 import type { DanmuMessage, RoomMessage } from '@/types/live'
 import {
@@ -12,7 +13,6 @@ import {
   joinFirstPage,
   keepHistoryPage,
   mergeMessage,
-  messageTimeLabel,
   withdrawLocal,
 } from './messages'
 import { roomStateMixin, type RoomTab } from './state'
@@ -172,7 +172,7 @@ export const roomInteractionMixin = defineComponent({
     },
 
     formatMessageTime(value: unknown): string {
-      return messageTimeLabel(value, Date.now())
+      return messageTimeText(value)
     },
 
     switchTab(tab: RoomTab): void {

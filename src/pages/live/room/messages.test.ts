@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DanmuMessage } from '@/types/live'
-import { joinFirstPage, keepHistoryPage, mergeMessage, messageTimeLabel, withdrawLocal } from './messages'
+import { joinFirstPage, keepHistoryPage, mergeMessage, withdrawLocal } from './messages'
 
 const NOW = new Date(2025, 2, 20, 10, 0, 0).getTime()
 const nowS = Math.floor(NOW / 1000)
@@ -144,25 +144,5 @@ describe('merging a message', () => {
     expect(withdrawLocal([local, other, older], 'local_1').map((m) => m.id)).toEqual(['local_5', 40])
     expect(withdrawLocal([other, local, older], 'local_x').map((m) => m.id)).toEqual([40, 'local_1'])
     expect(withdrawLocal([other], 'local_x')).toEqual([other])
-  })
-})
-
-describe('time labels', () => {
-  const sec = (ago: number) => nowS - ago
-  it.each([
-    ['30 s ago, in seconds', sec(30), '刚刚'],
-    ['30 s ago, in ms', (nowS - 30) * 1000, '刚刚'],
-    ['a time ahead', sec(-600), '刚刚'],
-    ['5 min', sec(5 * 60 + 59), '5分钟前'],
-    ['5 min, in ms', (nowS - 5 * 60) * 1000, '5分钟前'],
-    ['59 min', sec(59 * 60 + 59), '59分钟前'],
-    ['3 hours', sec(3 * 3600 + 10), '3小时前'],
-    ['a date text', '2025-03-07 09:05:30', '03-07 09:05'],
-    ['an ISO text', new Date(2025, 2, 18, 21, 7).toISOString(), '03-18 21:07'],
-    ['empty', '', ''],
-    ['none', undefined, ''],
-    ['no date', 'soon', ''],
-  ])('%s', (_, value, label) => {
-    expect(messageTimeLabel(value, NOW)).toBe(label)
   })
 })

@@ -1,7 +1,6 @@
 // The interaction list of a room: history pages, merging arriving messages with the sender's own
 // local items, withdrawing a refused one, and the time labels.
 import type { DanmuMessage } from '@/types/live'
-import { parseServerTime } from '@/utils/time-text'
 
 export const HISTORY_PAGE_SIZE = 50
 export const LIST_LIMIT = 100
@@ -139,23 +138,4 @@ export function withdrawLocal(list: DanmuMessage[], localId: string): DanmuMessa
   if (at < 0) at = list.findIndex((m) => isLocalId(m.id))
   if (at < 0) return list
   return [...list.slice(0, at), ...list.slice(at + 1)]
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "刚刚", "N分钟前", "N小时前", else "MM-DD HH:mm" local; a time in seconds or ms, or a date text. */
-export function messageTimeLabel(value: unknown, nowMs: number): string {
-  let t: number | undefined
-  if (typeof value === 'number' && Number.isFinite(value) && value !== 0) {
-    t = value < 10_000_000_000 ? value * 1000 : value
-  } else if (typeof value === 'string' && value !== '') {
-    t = parseServerTime(value)?.getTime()
-  }
-  if (t === undefined) return ''
-  const d = nowMs - t
-  if (d < 60_000) return '刚刚'
-  if (d < 3_600_000) return `${Math.floor(d / 60_000)}分钟前`
-  if (d < 86_400_000) return `${Math.floor(d / 3_600_000)}小时前`
-  const at = new Date(t)
-  return `${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`
 }
