@@ -1,6 +1,14 @@
 import { getCurrentInstance, inject, type App, type InjectionKey } from 'vue'
 import type { Query } from './types'
-import { PAGE_HOOKS, type PageEntry, type PageHookName, type PageRuntime } from './runtime/core'
+import {
+  PAGE_HOOKS,
+  type BackPressEvent,
+  type PageEntry,
+  type PageHookName,
+  type PageRuntime,
+} from './runtime/core'
+
+export type { BackPressEvent }
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 export const RUNTIME_KEY: InjectionKey<PageRuntime> = Symbol('runtime')
@@ -19,6 +27,8 @@ declare module 'vue' {
     onUnload?(): unknown
     onPullDownRefresh?(): unknown
     onReachBottom?(): unknown
+    /** the system back or the bar's "‹"; returning true keeps the page (the press is consumed) */
+    onBackPress?(event: BackPressEvent): boolean | void
     /** the app root only */
     onLaunch?(options: LaunchOptions): unknown
   }
@@ -53,3 +63,4 @@ export const onHide = (fn: () => unknown) => register('onHide', fn)
 export const onUnload = (fn: () => unknown) => register('onUnload', fn)
 export const onPullDownRefresh = (fn: () => unknown) => register('onPullDownRefresh', fn)
 export const onReachBottom = (fn: () => unknown) => register('onReachBottom', fn)
+export const onBackPress = (fn: (event: BackPressEvent) => boolean | void) => register('onBackPress', fn)

@@ -60,8 +60,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function attach(h: ReturnType<typeof makeHost>, loadHls?: () => Promise<any>) {
-  player = browserVideo({ volume, ...(loadHls ? { loadHls } : {}) }).attach(h.host)
+function attach(h: ReturnType<typeof makeHost>, loadHls?: () => Promise<any>, loadFlv?: () => Promise<any>) {
+  player = browserVideo({
+    volume,
+    ...(loadHls ? { loadHls } : {}),
+    ...(loadFlv ? { loadFlv } : {}),
+  }).attach(h.host)
   return player
 }
 
@@ -71,7 +75,7 @@ describe('stream kinds', () => {
     ['/media/video/sample.mp4?t=1', 'file'],
     ['https://m/live/7.m3u8?token=x', 'hls'],
     ['https://m/LIVE.M3U8', 'hls'],
-    ['https://m/live/7.flv', 'unsupported'],
+    ['https://m/live/7.flv', 'flv'],
     ['rtmp://m/live/7', 'unsupported'],
     ['javascript:alert(1)', 'unsupported'],
   ])('%s plays as %s', (src, kind) => {
@@ -131,7 +135,7 @@ describe('browser video player', () => {
   })
 
   it.each([
-    ['an FLV stream', 'https://m/live.flv', 'FLV'],
+    ['an FLV stream without MediaSource', 'https://m/live.flv', 'FLV'],
     ['an rtmp address', 'rtmp://m/live', 'rtmp:'],
     ['a format the browser lacks', 'https://m/clip.webm', 'video/webm'],
   ])('fails %s at once with its error event', async (_case, src, why) => {
@@ -241,6 +245,98 @@ describe('browser video player', () => {
       p.apply(settings({ src: 'https://m/b.mp4' }))
       await flushPromises()
       expect(FakeHls.made).toHaveLength(0)
+      expect(h.element.getAttribute('src')).toBe('https://m/b.mp4')
+    })
+  })
+
+  describe('FLV', () => {
+    const lib = {
+      made: [] as any[],
+      supported: true,
+      live: true,
+      Events: { ERROR: 'error' },
+      ErrorTypes: { NETWORK_ERROR: 'NetworkError', MEDIA_ERROR: 'MediaError' },
+      LoggingControl: { applyConfig: vi.fn() },
+      isSupported: () => lib.supported,
+      getFeatureList: () => ({ mseLivePlayback: lib.live }),
+      createPlayer: vi.fn((source: unknown, config: unknown) => {
+        const p = {
+          source,
+          config,
+          handlers: {} as Record<string, (type: string, details: string) => void>,
+          on: (ev: string, fn: (type: string, details: string) => void) => void (p.handlers[ev] = fn),
+          attachMediaElement: vi.fn(),
+          load: vi.fn(),
+          destroy: vi.fn(),
+        }
+        lib.made.push(p)
+        return p
+      }),
+    }
+    // the library is a UMD bundle: it may come as the module itself or as its default export
+    const asDefault = vi.fn(async () => ({ default: lib }))
+    const asModule = vi.fn(async () => lib)
+    beforeEach(() => {
+      lib.made = []
+      lib.supported = true
+      lib.live = true
+      ;(window as any).MediaSource = class {}
+    })
+    afterEach(() => void delete (window as any).MediaSource)
+
+    it.each([
+      ['as its default export', asDefault],
+      ['as the module', asModule],
+    ])(
+      'plays through mpegts.js loaded %s, fails on its error, and frees it with the element',
+      async (_, load) => {
+        const h = makeHost()
+        const p = attach(h, undefined, load)
+        p.apply(settings({ src: 'https://m/live/7.flv' }))
+        await flushPromises()
+        const flv = lib.made[0]
+        expect(flv.source).toEqual({ type: 'flv', isLive: true, url: 'https://m/live/7.flv' })
+        expect(flv.attachMediaElement).toHaveBeenCalledWith(h.element)
+        expect(flv.load).toHaveBeenCalled()
+
+        h.events.length = 0
+        flv.handlers.error('NetworkError', 'HttpStatusCodeInvalid')
+        await flushPromises()
+        expect(h.events).toEqual([
+          ['error', { errMsg: 'video:fail 网络错误，直播流加载失败', errCode: 'HttpStatusCodeInvalid' }],
+        ])
+        expect(flv.destroy).toHaveBeenCalledTimes(1)
+
+        await p.play() // a retry makes a new one
+        await flushPromises()
+        expect(lib.made).toHaveLength(2)
+        p.apply(settings({ src: 'https://m/video/sample.mp4' }))
+        expect(lib.made[1].destroy).toHaveBeenCalled()
+        expect(h.element.getAttribute('src')).toBe('https://m/video/sample.mp4')
+      },
+    )
+
+    it.each([
+      ['mpegts.js cannot run here', () => void (lib.supported = false)],
+      ['the browser cannot play a live stream through MediaSource', () => void (lib.live = false)],
+    ])('fails at once when %s', async (_, arrange) => {
+      arrange()
+      const h = makeHost()
+      attach(h, undefined, asDefault).apply(settings({ src: 'https://m/live.flv' }))
+      await flushPromises()
+      expect(lib.made).toHaveLength(0)
+      expect(h.events).toEqual([
+        ['error', { errMsg: expect.stringContaining('FLV'), errCode: 'unsupported' }],
+      ])
+    })
+
+    it('a source replaced while mpegts.js loads is not attached', async () => {
+      const h = makeHost()
+      const p = attach(h, undefined, asDefault)
+      p.apply(settings({ src: 'https://m/a.flv' }))
+      p.apply(settings({ src: 'https://m/b.mp4' }))
+      await flushPromises()
+      expect(lib.made).toHaveLength(0)
       expect(h.element.getAttribute('src')).toBe('https://m/b.mp4')
     })
   })

@@ -11,12 +11,16 @@ import type { SimulatedVolume } from './volume'
 
 type HlsModule = typeof import('hls.js/light')
 type HlsInstance = InstanceType<HlsModule['default']>
+type FlvModule = typeof import('mpegts.js')
+type FlvLibrary = FlvModule['default']
+type FlvInstance = ReturnType<FlvLibrary['createPlayer']>
 
 export const HINT_TAP_TO_PLAY = '点击播放'
 export const HINT_TAP_FOR_SOUND = '点击开启声音'
 
-/** How an address is played: natively, through hls.js, or not at all (with the reason). */
-export type StreamKind = { kind: 'file' } | { kind: 'hls' } | { kind: 'unsupported'; reason: string }
+/** How an address is played: natively, through hls.js or mpegts.js, or not at all (with the reason). */
+export type StreamKind =
+  { kind: 'file' } | { kind: 'hls' } | { kind: 'flv' } | { kind: 'unsupported'; reason: string }
 
 const PLAYABLE_SCHEMES = ['http:', 'https:', 'blob:']
 
@@ -25,7 +29,7 @@ export function streamKind(src: string): StreamKind {
   if (scheme && !PLAYABLE_SCHEMES.includes(scheme)) return { kind: 'unsupported', reason: `${scheme} 地址` }
   const path = src.split(/[?#]/, 1)[0].toLowerCase()
   if (path.endsWith('.m3u8')) return { kind: 'hls' }
-  if (path.endsWith('.flv')) return { kind: 'unsupported', reason: 'FLV 流' }
+  if (path.endsWith('.flv')) return { kind: 'flv' }
   return { kind: 'file' }
 }
 
@@ -58,6 +62,8 @@ export interface BrowserVideoOptions {
   volume: SimulatedVolume
   /** the lazily loaded HLS library (its light build) */
   loadHls?: () => Promise<HlsModule>
+  /** the lazily loaded FLV library */
+  loadFlv?: () => Promise<FlvModule>
   doc?: Document
 }
 
@@ -90,6 +96,7 @@ function createPlayer(host: VideoHost, opts: Required<BrowserVideoOptions>): Vid
   let loadedSrc = ''
   let gen = 0
   let hls: HlsInstance | null = null
+  let flv: FlvInstance | null = null
   let failed = false
   let announced = false
   /** the element pauses by itself when its source is replaced: not the user's pause */
@@ -180,6 +187,12 @@ function createPlayer(host: VideoHost, opts: Required<BrowserVideoOptions>): Vid
       } catch {}
       hls = null
     }
+    if (flv) {
+      try {
+        flv.destroy()
+      } catch {}
+      flv = null
+    }
   }
 
   function load(src: string) {
@@ -202,6 +215,10 @@ function createPlayer(host: VideoHost, opts: Required<BrowserVideoOptions>): Vid
     }
     if (k.kind === 'hls') {
       void loadHlsStream(g, src)
+      return
+    }
+    if (k.kind === 'flv') {
+      void loadFlvStream(g, src)
       return
     }
     const ext = /\.([a-z0-9]+)$/i.exec(src.split(/[?#]/, 1)[0])?.[1]?.toLowerCase()
@@ -255,6 +272,42 @@ function createPlayer(host: VideoHost, opts: Required<BrowserVideoOptions>): Vid
       return
     }
     fail(g, 'video:fail 此浏览器不能播放 HLS 流', 'unsupported')
+  }
+
+  async function loadFlvStream(g: number, src: string) {
+    let lib: FlvLibrary | null = null
+    if (hasMse()) {
+      try {
+        const mod = await opts.loadFlv()
+        // the library is a UMD bundle: its object comes as the default export, or as the module
+        lib = (mod as { default?: FlvLibrary }).default ?? (mod as unknown as FlvLibrary)
+      } catch (e) {
+        console.warn('[视频播放] mpegts.js 加载失败', e)
+      }
+      if (g !== gen || destroyed) return
+    }
+    if (!lib?.isSupported() || !lib.getFeatureList().mseLivePlayback) {
+      el.removeAttribute('src')
+      fail(g, 'video:fail 此浏览器不能播放 FLV 流', 'unsupported')
+      return
+    }
+    try {
+      lib.LoggingControl.applyConfig({ enableVerbose: false, enableDebug: false, enableInfo: false })
+    } catch {}
+    const p = lib.createPlayer({ type: 'flv', isLive: true, url: src }, { enableWorker: false })
+    flv = p
+    p.on(lib.Events.ERROR, (type: string, details: string) => {
+      if (g !== gen) return
+      teardownStream()
+      fail(
+        g,
+        `video:fail ${type === lib.ErrorTypes.NETWORK_ERROR ? '网络错误，直播流加载失败' : '直播流无法播放'}`,
+        details,
+      )
+    })
+    p.attachMediaElement(el)
+    p.load()
+    if (wantPlaying) autoplay(g)
   }
 
   // ---------------------------------------------------------------- play, with the autoplay policy
@@ -449,6 +502,7 @@ function createPlayer(host: VideoHost, opts: Required<BrowserVideoOptions>): Vid
 export function browserVideo(opts: BrowserVideoOptions): VideoService {
   const full: Required<BrowserVideoOptions> = {
     loadHls: () => import('hls.js/light'),
+    loadFlv: () => import('mpegts.js'),
     doc: document,
     ...opts,
   }

@@ -2,7 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mountApp, type MountedApp } from './testing'
-import { onLoad as useLoad, onShow as useShow, onUnload as useUnload } from '../page'
+import {
+  onBackPress as useBackPress,
+  onLoad as useLoad,
+  onShow as useShow,
+  onUnload as useUnload,
+} from '../page'
 import type { Router } from '../types'
 
 const log: string[] = []
@@ -350,6 +355,42 @@ describe('frame', () => {
     expect(app.runtime.backPress()).toBe('back')
     await settle()
     expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['an option', (answer: () => boolean) => page('room', { onBackPress: answer })],
+    [
+      'a setup hook',
+      (answer: () => boolean) =>
+        defineComponent({
+          setup() {
+            useBackPress(answer)
+            return () => h('div', 'room')
+          },
+        }),
+    ],
+  ])('lets the page take a back press through %s, from the system and from the bar', async (_, make) => {
+    let keep = true
+    const answer = vi.fn(() => keep)
+    const a = mountApp({ ...pages, 'pages/live/player1': make(answer) })
+    await a.runtime.router.reLaunch({ url: '/pages/live/player1' })
+    await settle()
+    const stack = () => a.runtime.router.getCurrentPages().map((p) => p.route)
+    // alone on the stack, the page still gets its "‹"
+    expect(a.runtime.backPress()).toBe('consumed')
+    await a.wrapper.find('.vr-navbar__back').trigger('click')
+    expect(answer).toHaveBeenCalledTimes(2)
+    expect(answer).toHaveBeenLastCalledWith({ from: 'backbutton' })
+    await a.runtime.router.reLaunch({ url: '/pages/index/index' })
+    await a.runtime.router.navigateTo({ url: '/pages/live/player1' })
+    await settle()
+    expect(a.runtime.backPress()).toBe('consumed')
+    expect(stack()).toEqual(['pages/index/index', 'pages/live/player1'])
+    keep = false
+    await a.wrapper.find('.vr-navbar__back').trigger('click')
+    await settle()
+    expect(stack()).toEqual(['pages/index/index'])
+    a.unmount()
   })
 })
 

@@ -10,8 +10,14 @@ export const PAGE_HOOKS = [
   'onUnload',
   'onPullDownRefresh',
   'onReachBottom',
+  'onBackPress',
 ] as const
 export type PageHookName = (typeof PAGE_HOOKS)[number]
+
+/** What a page's onBackPress gets: the system back or the bar's "‹" ("backbutton"). */
+export interface BackPressEvent {
+  from: 'backbutton'
+}
 
 export const MAX_PAGES = 10
 const MOUNT_WAIT_MS = 3000
@@ -119,17 +125,21 @@ export function createRuntime(opts: RuntimeOptions) {
     }
   }
 
-  /** Calls a lifecycle hook of a page: the Options API hooks (mixins first), then the setup hooks. */
-  function callHook(entry: PageEntry, name: PageHookName, ...args: unknown[]): void {
+  /** A page's handlers of a hook: the Options API hooks (mixins first), then the setup hooks. */
+  function hookList(entry: PageEntry, name: PageHookName): ((...a: unknown[]) => unknown)[] {
     const vm = entry.vm as { $options?: Record<string, unknown> } | undefined
     const fromOptions = vm?.$options?.[name]
-    const list = [
+    return [
       ...(Array.isArray(fromOptions) ? fromOptions : fromOptions ? [fromOptions] : []),
       ...(entry.hooks[name] ?? []),
     ] as ((...a: unknown[]) => unknown)[]
-    for (const fn of list) {
+  }
+
+  /** Calls a lifecycle hook of a page; what the handlers return is not read. */
+  function callHook(entry: PageEntry, name: PageHookName, ...args: unknown[]): void {
+    for (const fn of hookList(entry, name)) {
       try {
-        const r = fn.apply(vm, args)
+        const r = fn.apply(entry.vm, args)
         if (r && typeof (r as Promise<unknown>).catch === 'function') {
           ;(r as Promise<unknown>).catch((e) => console.error(`[页面] ${entry.route} ${name}`, e))
         }
@@ -137,6 +147,25 @@ export function createRuntime(opts: RuntimeOptions) {
         console.error(`[页面] ${entry.route} ${name}`, e)
       }
     }
+  }
+
+  /** The page takes back presses itself (it has an onBackPress). */
+  function handlesBackPress(entry: PageEntry | undefined): boolean {
+    return !!entry?.loaded && hookList(entry, 'onBackPress').length > 0
+  }
+
+  /** Asks the page's onBackPress handlers; one that returns true consumes the press. */
+  function pageConsumesBack(entry: PageEntry): boolean {
+    const ev: BackPressEvent = { from: 'backbutton' }
+    let consumed = false
+    for (const fn of hookList(entry, 'onBackPress')) {
+      try {
+        if (fn.call(entry.vm, ev) === true) consumed = true
+      } catch (e) {
+        console.error(`[页面] ${entry.route} onBackPress`, e)
+      }
+    }
+    return consumed
   }
 
   // Called by PageFrame once the page component exists (before its first render).
@@ -344,9 +373,13 @@ export function createRuntime(opts: RuntimeOptions) {
     }
   }
 
-  /** A back press (the system back button or gesture): leaves nothing on a quit page. */
-  function backPress(): 'back' | 'quit' {
+  /**
+   * A back press (the system back button or gesture, or the bar's "‹"): the page on top may consume
+   * it (onBackPress returning true); otherwise back, and nothing on a quit page.
+   */
+  function backPress(): 'back' | 'quit' | 'consumed' {
     const t = top()
+    if (t?.loaded && pageConsumesBack(t)) return 'consumed'
     if (!t || t.meta.quit || state.stack.length <= 1) return 'quit'
     void router.navigateBack().catch(() => undefined)
     return 'back'
@@ -373,6 +406,7 @@ export function createRuntime(opts: RuntimeOptions) {
     callHook,
     start,
     backPress,
+    handlesBackPress,
     pullDownRefresh,
     reachBottom,
     /** app show and hide reach the top page */
