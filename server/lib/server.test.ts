@@ -12,7 +12,7 @@ import { resetAll } from './state'
 import { issueTokens } from './tokens'
 import { findUserById, removeUser } from './users'
 import * as routes from '../routes/index'
-import { liveSeeds, topicSeeds } from '../fixtures/catalogue'
+import { liveSeeds, MISSING_FLV, topicSeeds } from '../fixtures/catalogue'
 
 const probe: RouteModule = {
   register(r) {
@@ -296,12 +296,23 @@ describe('files', () => {
 })
 
 describe('the committed sample video', () => {
-  it('exists as every address the demo data names, served with its type; the MP4 in ranges', async () => {
+  it('exists as every address the demo data names (but the one meant to fail), served with its type; the MP4 in ranges', async () => {
     const plain = await startServer({ port: 0, socketPort: 0, staticDir: path.join(dir, 'dist') })
     try {
       const named = [...liveSeeds, ...topicSeeds]
-        .flatMap((c) => [c.play_url, c.stream_url, c.video_url])
-        .filter((a): a is string => !!a?.startsWith('@media/'))
+        .flatMap((c) => [
+          c.play_url,
+          c.stream_url,
+          c.video_url,
+          c.play_url_flv,
+          c.play_url_hls,
+          c.play_urls?.flv,
+          c.play_urls?.hls,
+          c.replay?.url,
+        ])
+        .filter((a): a is string => !!a?.startsWith('@media/') && a !== MISSING_FLV)
+      const missing = await fetch(`${plain.url}media/${MISSING_FLV.slice('@media/'.length)}`)
+      expect(missing.status).toBe(404)
       const playlist = await (await fetch(`${plain.url}media/video/sample.m3u8`)).text()
       const segments = playlist.split('\n').filter((l) => l.endsWith('.ts'))
       expect(segments.length).toBeGreaterThan(1)

@@ -285,9 +285,38 @@ const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i
 const SIZES = new Set(['small', 'medium', 'large'])
 const MOTIONS = new Set(['scroll', 'top', 'bottom'])
 
+/** The style members of a viewer's danmu as the room relays them: known values only, else the defaults. */
+export function danmuStyle(
+  msg: Record<string, any>,
+): Record<'color' | 'size' | 'position' | 'animation', string> {
+  const pick = (v: unknown, ok: (s: string) => boolean, dflt: string) =>
+    typeof v === 'string' && ok(v) ? v : dflt
+  return {
+    color: pick(msg.color, (s) => COLOR.test(s), '#FFFFFF'),
+    size: pick(msg.size, (s) => SIZES.has(s), 'medium'),
+    position: pick(msg.position, (s) => MOTIONS.has(s), 'scroll'),
+    animation: pick(msg.animation, (s) => MOTIONS.has(s), 'scroll'),
+  }
+}
+
+/** A picture danmu: the room feature that keeps the pictures relays it (onFrame). */
+export const isImageDanmu = (msg: Record<string, any>) => msg.danmu_type === 'image'
+
 /** The message as it goes out, from its stored record. */
-function danmuFrame(rec: RoomRecord): Record<string, unknown> {
+export function danmuFrame(rec: RoomRecord): Record<string, unknown> {
   return { ...rec, type: 'danmu' }
+}
+
+/** Why a viewer may not send danmu (not in a room, a guest, muted), or nothing. */
+export function refuseSender(client: SocketClient): object | undefined {
+  if (!client.room || !client.userInfo) return error('请先进入直播间')
+  if (client.userInfo.user_id === 0) return error('登录后才能发送弹幕')
+  const ban = banOf(client.userInfo.user_id, client.room)
+  if (ban)
+    return error(ban === 'permanent' ? '您已被永久禁言，无法发送弹幕' : '您已被禁言，无法发送弹幕', {
+      ban_type: ban,
+    })
+  return undefined
 }
 
 /** Why a viewer's "danmu" is refused, or its trimmed text. */
@@ -295,15 +324,8 @@ export function checkDanmu(
   client: SocketClient,
   msg: Record<string, any>,
 ): { error: object } | { content: string } {
-  if (!client.room || !client.userInfo) return { error: error('请先进入直播间') }
-  if (client.userInfo.user_id === 0) return { error: error('登录后才能发送弹幕') }
-  const ban = banOf(client.userInfo.user_id, client.room)
-  if (ban)
-    return {
-      error: error(ban === 'permanent' ? '您已被永久禁言，无法发送弹幕' : '您已被禁言，无法发送弹幕', {
-        ban_type: ban,
-      }),
-    }
+  const refused = refuseSender(client)
+  if (refused) return { error: refused }
   const content = typeof msg.content === 'string' ? msg.content.trim() : ''
   if (!content) return { error: error('弹幕内容不能为空') }
   if ([...content].length > MAX_DANMU_LENGTH)
@@ -312,20 +334,16 @@ export function checkDanmu(
 }
 
 onFrame('danmu', (client, msg) => {
+  if (isImageDanmu(msg)) return
   const checked = checkDanmu(client, msg)
   if ('error' in checked) return client.send(checked.error)
-  const pick = (v: unknown, ok: (s: string) => boolean, dflt: string) =>
-    typeof v === 'string' && ok(v) ? v : dflt
   const rec = addMessage(Number(client.room), {
     type: 'danmu',
     user_id: client.userInfo!.user_id,
     nickname: client.userInfo!.nickname,
     avatar: client.userInfo!.avatar,
     content: checked.content,
-    color: pick(msg.color, (s) => COLOR.test(s), '#FFFFFF'),
-    size: pick(msg.size, (s) => SIZES.has(s), 'medium'),
-    position: pick(msg.position, (s) => MOTIONS.has(s), 'scroll'),
-    animation: pick(msg.animation, (s) => MOTIONS.has(s), 'scroll'),
+    ...danmuStyle(msg),
   })
   broadcast(client.room, danmuFrame(rec))
 })

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { WebSocket } from 'ws'
 import * as routes from '../routes/index'
-import { isReply, type Reply } from './http'
+import { isReply, type Reply, type UploadedFile } from './http'
 import { Router, type RouteModule } from './router'
 import { startServer, type RunningServer } from './server'
 import { issueTokens, verifyAccess } from './tokens'
@@ -16,6 +16,9 @@ export interface CallOptions {
   token?: string
   /** a test control (/__test...) rather than an API path */
   control?: boolean
+  /** the files of a multipart upload */
+  files?: UploadedFile[]
+  headers?: Record<string, string>
 }
 
 /** Calls the handlers of route modules as the server would (a thrown reply is the answer); the reply's body. */
@@ -31,7 +34,8 @@ export function routeCaller(...modules: RouteModule[]) {
         path,
         query: opts.query ?? {},
         body: opts.body,
-        headers: {},
+        headers: opts.headers ?? {},
+        files: opts.files,
         token: opts.token,
         user: findUserById(verifyAccess(opts.token)),
       })
@@ -194,4 +198,68 @@ export function useRoomServer() {
     joined,
     settled,
   }
+}
+
+// ---------------------------------------------------------------- picture files
+
+/** Bytes from parts: numbers, ASCII texts and buffers. */
+export const imageBytes = (...parts: (number[] | string | Buffer)[]) =>
+  Buffer.concat(
+    parts.map((p) =>
+      Buffer.isBuffer(p) ? p : typeof p === 'string' ? Buffer.from(p, 'ascii') : Buffer.from(p),
+    ),
+  )
+const u32be = (n: number) => {
+  const b = Buffer.alloc(4)
+  b.writeUInt32BE(n)
+  return b
+}
+const u16be = (n: number) => {
+  const b = Buffer.alloc(2)
+  b.writeUInt16BE(n)
+  return b
+}
+const u16le = (n: number) => {
+  const b = Buffer.alloc(2)
+  b.writeUInt16LE(n)
+  return b
+}
+const pad = (n: number) => Buffer.alloc(n)
+
+/** The head of a picture file of each kind, as far as its size is written. */
+export const imageHeads = {
+  png: (w: number, h: number) =>
+    imageBytes(
+      [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+      u32be(13),
+      'IHDR',
+      u32be(w),
+      u32be(h),
+      pad(9),
+    ),
+  gif: (w: number, h: number) => imageBytes('GIF89a', u16le(w), u16le(h), pad(4)),
+  // an APP0 segment before the frame header, as cameras write them
+  jpeg: (w: number, h: number) =>
+    imageBytes(
+      [0xff, 0xd8, 0xff, 0xe0],
+      u16be(16),
+      pad(14),
+      [0xff, 0xc0],
+      u16be(17),
+      [8],
+      u16be(h),
+      u16be(w),
+      pad(12),
+    ),
+  webp: (w: number, h: number) =>
+    imageBytes(
+      'RIFF',
+      pad(4),
+      'WEBP',
+      'VP8X',
+      pad(8),
+      Buffer.from([(w - 1) & 0xff, ((w - 1) >> 8) & 0xff, 0]),
+      Buffer.from([(h - 1) & 0xff, ((h - 1) >> 8) & 0xff, 0]),
+      pad(4),
+    ),
 }

@@ -84,6 +84,17 @@ describe('lists', () => {
     expect(forged.data.cover_image).toBe('http://127.0.0.1:8080/media/covers/cover-6.png')
   })
 
+  it('sends the play addresses of the component player in the same way, nested ones too', async () => {
+    const detail = async (id: string) =>
+      (await call('GET', '/lives/detail.php', { query: { id }, host: '127.0.0.1:4567' })).data
+    expect((await detail('8')).play_url_flv).toBe('http://127.0.0.1:4567/media/video/missing.flv')
+    expect(await detail('5')).toMatchObject({
+      live_type: 2,
+      stream_url: 'http://127.0.0.1:4567/media/video/sample.mp4',
+      replay: { url: 'http://127.0.0.1:4567/media/video/sample.mp4' },
+    })
+  })
+
   it('keeps upcoming lives upcoming: times are written in the server zone and read back', async () => {
     const body = await call('GET', '/lives/list.php', {
       query: { status: 'waiting', sortBy: 'start_time', sortOrder: 'asc', size: '20' },

@@ -92,12 +92,24 @@ export function allContents(kind?: 1 | 2): ContentRecord[] {
 // Hosts as the Host header may carry them: name or IPv4/IPv6 literal, optional port.
 const HOST_RE = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 
-function origin(req: ApiRequest): string {
+/** This server's own address as the request reached it. */
+export function origin(req: ApiRequest): string {
   const host = req.headers.host
   return 'http://' + (host && HOST_RE.test(host) ? host : '127.0.0.1:8080')
 }
 
-const ADDRESS_FIELDS = ['cover_image', 'preview_image', 'coverImage', 'play_url', 'stream_url', 'video_url']
+const ADDRESS_FIELDS = [
+  'cover_image',
+  'preview_image',
+  'coverImage',
+  'play_url',
+  'stream_url',
+  'video_url',
+  'play_url_flv',
+  'play_url_hls',
+]
+// records holding further addresses
+const NESTED_ADDRESSES: Record<string, string[]> = { play_urls: ['flv', 'hls'], replay: ['url'] }
 
 /** A fixture address as sent: "@media/..." becomes a full address on this server's host, others stay. */
 export function mediaAddress(v: unknown, req: ApiRequest): unknown {
@@ -110,6 +122,13 @@ export function mediaAddress(v: unknown, req: ApiRequest): unknown {
 export function present(rec: ContentRecord, req: ApiRequest): ContentRecord {
   const out: ContentRecord = { ...rec }
   for (const f of ADDRESS_FIELDS) if (f in out) out[f] = mediaAddress(out[f], req)
+  for (const [f, inner] of Object.entries(NESTED_ADDRESSES)) {
+    const rec = out[f]
+    if (!rec || typeof rec !== 'object') continue
+    const copy = { ...(rec as Record<string, unknown>) }
+    for (const k of inner) if (k in copy) copy[k] = mediaAddress(copy[k], req)
+    out[f] = copy
+  }
   return out
 }
 
