@@ -23,6 +23,27 @@ describe('owned timers', () => {
     vi.advanceTimersByTime(50)
     expect(ran).toEqual(['a', 'c'])
   })
+
+  it('waits for a time past what one browser timer can hold (about 24.8 days)', () => {
+    const timers = createTimers()
+    const ran = vi.fn()
+    const thirtyDays = 30 * 86400000
+    timers.later(ran, thirtyDays)
+    vi.advanceTimersByTime(thirtyDays - 1)
+    expect(ran).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(ran).toHaveBeenCalledTimes(1)
+    // its handle cancels it also in its second step, and so does clear
+    const h = timers.later(ran, thirtyDays)
+    timers.later(ran, thirtyDays)
+    vi.advanceTimersByTime(25 * 86400000)
+    timers.cancel(h)
+    vi.advanceTimersByTime(86400000)
+    timers.clear()
+    vi.advanceTimersByTime(thirtyDays)
+    expect(ran).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('cancelling', () => {

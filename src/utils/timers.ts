@@ -14,18 +14,32 @@ export interface Timers {
   clear(): void
 }
 
+/** setTimeout runs at once for a delay past this (2^31 − 1 ms, about 24.8 days) */
+export const MAX_TIMER_DELAY = 2 ** 31 - 1
+
 export function createTimers(): Timers {
-  const pending = new Set<TimerHandle>()
+  // a delay's handle stays its own while a long wait goes on in further steps
+  const pending = new Map<TimerHandle, TimerHandle>()
   const running = new Set<TimerHandle>()
+  function later(fn: () => void, ms: number): TimerHandle {
+    let own: TimerHandle | undefined
+    const step = (left: number) => {
+      const t = setTimeout(
+        () => {
+          if (left > MAX_TIMER_DELAY) return step(left - MAX_TIMER_DELAY)
+          pending.delete(own!)
+          fn()
+        },
+        Math.min(left, MAX_TIMER_DELAY),
+      )
+      own ??= t
+      pending.set(own, t)
+    }
+    step(ms)
+    return own!
+  }
   return {
-    later(fn, ms) {
-      const t = setTimeout(() => {
-        pending.delete(t)
-        fn()
-      }, ms)
-      pending.add(t)
-      return t
-    },
+    later,
     every(fn, ms) {
       const t = setInterval(fn, ms)
       running.add(t)
@@ -33,11 +47,13 @@ export function createTimers(): Timers {
     },
     cancel(handle) {
       if (handle === null || handle === undefined) return
-      if (pending.delete(handle)) clearTimeout(handle)
+      const current = pending.get(handle)
+      if (current !== undefined) clearTimeout(current)
+      pending.delete(handle)
       if (running.delete(handle)) clearInterval(handle)
     },
     clear() {
-      for (const t of pending) clearTimeout(t)
+      for (const t of pending.values()) clearTimeout(t)
       for (const t of running) clearInterval(t)
       pending.clear()
       running.clear()
