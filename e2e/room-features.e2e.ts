@@ -2,45 +2,18 @@
 // quiz answered to its end, the host's slide over the video and in fullscreen, link-mic invitations
 // rejected and accepted through the call plugin's stand-in.
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { control, openApp } from './harness'
+import type { Page } from 'playwright-core'
+import { control } from './harness'
+import { joined, openRoom, top, waitForPlaying, type RoomKind } from './rooms'
 
 const MEMBER = '13800138001'
 const MEMBER_ID = 1
 const LIVE = 7
 const TOPIC = 113
 
-type Room = 'live' | 'topics'
-
-const top = (page: Page): Locator => page.locator('.vr-page--active')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const quizDialog = (page: Page) => top(page).locator('[data-test="quiz-dialog"]')
 const inviteDialog = (page: Page) => top(page).locator('[data-test="invite-dialog"]')
-
-/** Opens a room by its deep link, signed in, and waits for it on top. */
-async function openRoom(kind: Room, id: number): Promise<Page> {
-  const page = await openApp(undefined, {
-    link: `quelmar://pages/${kind}/player?id=${id}`,
-    loggedInAs: MEMBER,
-  })
-  await top(page)
-    .and(page.locator(`[data-route="pages/${kind}/player"]`))
-    .waitFor({ timeout: 15000 })
-  return page
-}
-
-/** The stand-in has the viewer joined in the room. */
-async function joined(roomId: number) {
-  await expect
-    .poll(
-      async () =>
-        (await control.connections(roomId)).some(
-          (c) => c.user_id === MEMBER_ID && c.joined_at && !c.closed_at,
-        ),
-      { timeout: 15000 },
-    )
-    .toBe(true)
-}
 
 /** The call plugin's stand-in calls of this page, signatures masked. */
 function nativeCalls(page: Page): Promise<{ module: string; op: string; params: any }[]> {
@@ -50,12 +23,12 @@ function nativeCalls(page: Page): Promise<{ module: string; op: string; params: 
 }
 
 describe('check-in', () => {
-  it.each<[Room, number]>([
+  it.each<[RoomKind, number]>([
     ['live', LIVE],
     ['topics', TOPIC],
   ])('the %s room %i: the stand-in opens a window and "签到" checks in', async (kind, id) => {
     await control.openCheckin(id)
-    const page = await openRoom(kind, id)
+    const page = await openRoom(kind, id, MEMBER)
     const dialog = top(page).locator('[data-test="checkin-dialog"]')
     await dialog.waitFor({ timeout: 15000 })
     expect(await dialog.innerText()).toMatch(/\d+秒后自动关闭/)
@@ -68,12 +41,12 @@ describe('check-in', () => {
 })
 
 describe('the quiz', () => {
-  it.each<[Room, number, string]>([
+  it.each<[RoomKind, number, string]>([
     ['live', LIVE, '📝 直播答题'],
     ['topics', TOPIC, '📝 课题答题'],
   ])('the %s room %i: a pushed quiz is answered to the end', async (kind, id, title) => {
-    const page = await openRoom(kind, id)
-    await joined(id)
+    const page = await openRoom(kind, id, MEMBER)
+    await joined(id, MEMBER_ID)
     await control.startQuiz(id)
     const dialog = quizDialog(page)
     await dialog.getByText(title).waitFor({ timeout: 15000 })
@@ -95,9 +68,9 @@ describe('the quiz', () => {
 
 describe('slides', () => {
   it('a slide shows over the video, grows in fullscreen and hides', async () => {
-    const page = await openRoom('live', LIVE)
-    await joined(LIVE)
-    await top(page).locator('.room-fullscreen-btn').waitFor({ timeout: 20000 })
+    const page = await openRoom('live', LIVE, MEMBER)
+    await joined(LIVE, MEMBER_ID)
+    await waitForPlaying(page)
     await control.showSlide(LIVE, 1)
     const small = top(page).locator('[data-test="slide-over-video"]')
     await small.locator('img').waitFor()
@@ -113,8 +86,8 @@ describe('slides', () => {
   })
 
   it('a slide named only by its number is found in the list', async () => {
-    const page = await openRoom('topics', TOPIC)
-    await joined(TOPIC)
+    const page = await openRoom('topics', TOPIC, MEMBER)
+    await joined(TOPIC, MEMBER_ID)
     await control.showSlide(TOPIC, 2, { image: false })
     await top(page).locator('.slide-card img[src*="slide-3.png"]').first().waitFor()
   })
@@ -122,8 +95,8 @@ describe('slides', () => {
 
 describe('link-mic invitations', () => {
   it('one is rejected, the next accepted: the plugin signs in and calls the presenter', async () => {
-    const page = await openRoom('live', LIVE)
-    await joined(LIVE)
+    const page = await openRoom('live', LIVE, MEMBER)
+    await joined(LIVE, MEMBER_ID)
     await control.invite(LIVE, MEMBER_ID)
     await inviteDialog(page).getByText('邀请您进行视频连线').waitFor()
     expect(await inviteDialog(page).innerText()).toContain('陈思远医生')
@@ -149,13 +122,13 @@ describe('link-mic invitations', () => {
   })
 
   it('an inviter name that is markup shows as its text and runs nothing', async () => {
-    const page = await openRoom('live', LIVE)
+    const page = await openRoom('live', LIVE, MEMBER)
     const dialogs: string[] = []
     page.on('dialog', (d) => {
       dialogs.push(d.message())
       void d.dismiss()
     })
-    await joined(LIVE)
+    await joined(LIVE, MEMBER_ID)
     await control.invite(LIVE, MEMBER_ID, { inviter_name: '<img src=x onerror=alert(1)>' })
     await inviteDialog(page).getByText('<img src=x onerror=alert(1)>').waitFor()
     expect(await inviteDialog(page).locator('img').count()).toBe(0)

@@ -1,57 +1,24 @@
 // The rooms as a viewer walks them: the stream, the status texts, the interaction messages over the
 // room socket, a dropped connection, fullscreen, the watch reports, the topic room and a guest.
-import { beforeEach, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { control, openApp, settledOn } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { control, openApp } from './harness'
+import { connectionsOf, joined, openRoom, top, waitForPlaying } from './rooms'
 
 const MEMBER = '13800138001'
 const MEMBER_ID = 1
 const LIVE = 7
 
-const top = (page: Page): Locator => page.locator('.vr-page--active')
 const items = (page: Page) => top(page).locator('[data-test="interaction-item"]')
 const itemsWith = (page: Page, text: string) =>
   items(page).filter({ has: page.locator('.interaction-content', { hasText: text }) })
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-let testStart = 0
-beforeEach(() => {
-  testStart = Date.now()
-})
-
-/** Opens a room by its deep link (a guest unless signed in) and waits for it on top. */
-async function openRoom(kind: 'live' | 'topics', id: number, loggedInAs?: string): Promise<Page> {
-  const page = await openApp(undefined, { link: `quelmar://pages/${kind}/player?id=${id}`, loggedInAs })
-  // a guest's home page has sent them to the login page before the link opened the room
-  await settledOn(page, loggedInAs ? 'pages/index/index' : 'pages/login/index', `pages/${kind}/player`)
-  return page
-}
-
-/** The room's video shows frames: the cover has gone and the fullscreen button is there. */
-async function waitForPlaying(page: Page) {
-  await top(page).locator('.room-fullscreen-btn').waitFor({ timeout: 20000 })
-  expect(await top(page).locator('[data-test="room-cover"]').count()).toBe(0)
-}
 
 /** The seconds the room's video has played. */
 function playedSeconds(page: Page): Promise<number> {
   return top(page)
     .locator('#video-player video')
     .evaluate((v) => (v as HTMLVideoElement).currentTime)
-}
-
-/** The room's socket connections made by this test (pages of earlier tests may still be closing). */
-async function connectionsOf(liveId: number, userId: number) {
-  return (await control.connections(liveId)).filter((c) => c.user_id === userId && c.opened_at >= testStart)
-}
-
-/** The stand-in has the viewer joined in the room (user 0 for a guest). */
-async function joined(liveId: number, userId: number) {
-  await expect
-    .poll(async () => (await connectionsOf(liveId, userId)).some((c) => c.joined_at && !c.closed_at), {
-      timeout: 15000,
-    })
-    .toBe(true)
 }
 
 async function send(page: Page, text: string) {

@@ -1,0 +1,46 @@
+// The room pages' browser-test kit: open a room by its link, wait for its stream, and read the
+// viewer's socket connections of the running test from the stand-in.
+//   const page = await openRoom('live', 7, MEMBER)
+//   await joined(7, MEMBER_ID); await waitForPlaying(page)
+import { beforeEach, expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { control, openApp, settledOn } from './harness'
+
+export type RoomKind = 'live' | 'topics'
+
+/** The page on top (covered pages stay in the document, hidden). */
+export const top = (page: Page): Locator => page.locator('.vr-page--active')
+
+// connections of pages of earlier tests may still be closing: only this test's count
+let testStart = 0
+beforeEach(() => {
+  testStart = Date.now()
+})
+
+/** Opens a room by its deep link (a guest unless signed in) and waits for it on top. */
+export async function openRoom(kind: RoomKind, id: number, loggedInAs?: string): Promise<Page> {
+  const page = await openApp(undefined, { link: `quelmar://pages/${kind}/player?id=${id}`, loggedInAs })
+  // a guest's home page has sent them to the login page before the link opened the room
+  await settledOn(page, loggedInAs ? 'pages/index/index' : 'pages/login/index', `pages/${kind}/player`)
+  return page
+}
+
+/** The room's video shows frames: the cover has gone and the fullscreen button is there. */
+export async function waitForPlaying(page: Page): Promise<void> {
+  await top(page).locator('.room-fullscreen-btn').waitFor({ timeout: 20000 })
+  expect(await top(page).locator('[data-test="room-cover"]').count()).toBe(0)
+}
+
+/** The room's socket connections of a user made by this test. */
+export async function connectionsOf(liveId: number, userId: number) {
+  return (await control.connections(liveId)).filter((c) => c.user_id === userId && c.opened_at >= testStart)
+}
+
+/** The stand-in has the viewer joined in the room (user 0 for a guest). */
+export async function joined(liveId: number, userId: number): Promise<void> {
+  await expect
+    .poll(async () => (await connectionsOf(liveId, userId)).some((c) => c.joined_at && !c.closed_at), {
+      timeout: 15000,
+    })
+    .toBe(true)
+}
