@@ -205,6 +205,10 @@ export type NetworkType = string
 
 export type KeyboardHeightListener = (ev: { height: number }) => void
 
+/** The screen orientations a lock can hold, as the phone runtime and the Screen Orientation API name them. */
+export type OrientationLock =
+  'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary'
+
 export interface Device {
   getSystemInfo(): SystemInfo
   /** Rejects with { errMsg } when the network type cannot be read. */
@@ -225,6 +229,10 @@ export interface Device {
   getVolume(): number
   /** Writes the volume in the scale of the reading it follows. Throws { errMsg } when refused. */
   setVolume(value: number): void
+  /** Holds the screen in that orientation; rejects with { errMsg } when the device refuses. */
+  lockOrientation(orientation: OrientationLock): Promise<void>
+  /** Lets the screen turn freely again; rejects with { errMsg } when the device refuses. */
+  unlockOrientation(): Promise<void>
 }
 
 // ---------------------------------------------------------------- video

@@ -157,3 +157,48 @@ describe('device volume', () => {
     expect(v.fraction()).toBe(0.2)
   })
 })
+
+/** A window whose screen.orientation is the given stand-in. */
+function deviceWith(orientation: unknown) {
+  const win = { screen: { orientation } } as unknown as Window
+  return browserDevice({ volume: createSimulatedVolume({ volume: 1 }) }, win)
+}
+
+describe('browser device: screen orientation', () => {
+  it('locks and unlocks through the Screen Orientation API', async () => {
+    const calls: string[] = []
+    const dev = deviceWith({
+      lock: async (o: string) => void calls.push(o),
+      unlock: () => void calls.push('unlock'),
+    })
+    await dev.lockOrientation('landscape-primary')
+    await dev.unlockOrientation()
+    expect(calls).toEqual(['landscape-primary', 'unlock'])
+  })
+
+  it.each([
+    [
+      'a refused lock',
+      { lock: () => Promise.reject(new DOMException('no', 'NotSupportedError')) },
+      'lockOrientation:fail NotSupportedError',
+    ],
+    ['no API at all', undefined, 'lockOrientation:fail not supported'],
+  ])('%s rejects with an { errMsg } record', async (_what, orientation, errMsg) => {
+    await expect(deviceWith(orientation).lockOrientation('portrait-primary')).rejects.toEqual({ errMsg })
+  })
+
+  it.each([
+    [
+      'a throwing unlock',
+      {
+        unlock: () => {
+          throw new DOMException('no', 'SecurityError')
+        },
+      },
+      'unlockOrientation:fail SecurityError',
+    ],
+    ['no API at all', {}, 'unlockOrientation:fail not supported'],
+  ])('%s rejects with an { errMsg } record', async (_what, orientation, errMsg) => {
+    await expect(deviceWith(orientation).unlockOrientation()).rejects.toEqual({ errMsg })
+  })
+})

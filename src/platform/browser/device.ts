@@ -1,5 +1,12 @@
 import { findInScope, scopeRoot } from '../scope'
-import type { Device, KeyboardHeightListener, NetworkType, SystemInfo } from '../types'
+import type {
+  Device,
+  KeyboardHeightListener,
+  NetworkType,
+  OrientationLock,
+  PlatformError,
+  SystemInfo,
+} from '../types'
 import type { BrowserHooks } from './hooks'
 import type { SimulatedVolume } from './volume'
 
@@ -36,6 +43,16 @@ export function networkTypeOf(nav: Partial<Navigator> | undefined, preset?: stri
     default:
       return 'unknown'
   }
+}
+
+type LockableOrientation = ScreenOrientation & {
+  lock?: (orientation: OrientationLock) => Promise<void>
+  unlock?: () => void
+}
+
+function orientationFailure(op: string, e: unknown): PlatformError {
+  const name = (e as { name?: unknown })?.name
+  return { errMsg: `${op}:fail ${typeof name === 'string' ? name : 'refused'}` }
 }
 
 function isEditable(el: Element | null): boolean {
@@ -126,5 +143,24 @@ export function browserDevice(
     },
     getVolume: () => opts.volume.get(),
     setVolume: (value) => opts.volume.set(value),
+    // Most browsers lock only a fullscreen page on a phone; elsewhere the lock is refused.
+    async lockOrientation(orientation) {
+      const o = win.screen?.orientation as LockableOrientation | undefined
+      if (typeof o?.lock !== 'function') throw { errMsg: 'lockOrientation:fail not supported' }
+      try {
+        await o.lock(orientation)
+      } catch (e) {
+        throw orientationFailure('lockOrientation', e)
+      }
+    },
+    async unlockOrientation() {
+      const o = win.screen?.orientation as LockableOrientation | undefined
+      if (typeof o?.unlock !== 'function') throw { errMsg: 'unlockOrientation:fail not supported' }
+      try {
+        o.unlock()
+      } catch (e) {
+        throw orientationFailure('unlockOrientation', e)
+      }
+    },
   }
 }

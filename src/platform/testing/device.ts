@@ -1,4 +1,11 @@
-import type { Device, ElementRect, ElementScope, KeyboardHeightListener, SystemInfo } from '../types'
+import type {
+  Device,
+  ElementRect,
+  ElementScope,
+  KeyboardHeightListener,
+  OrientationLock,
+  SystemInfo,
+} from '../types'
 
 export interface TestDevice extends Device {
   /** what getSystemInfo gives (a copy); set or change it freely */
@@ -21,6 +28,14 @@ export interface TestDevice extends Device {
   failVolumeReads(n?: number): void
   /** the next n setVolume calls throw (and change nothing) */
   failVolumeWrites(n?: number): void
+  /** the orientation held by the last lock that succeeded, or null (at start and after an unlock) */
+  orientation: OrientationLock | null
+  /** every lock and unlock asked for, oldest first, also the refused ones */
+  orientationCalls: (OrientationLock | 'unlock')[]
+  /** the next n lockOrientation calls reject (and change nothing) */
+  failOrientationLocks(n?: number): void
+  /** the next n unlockOrientation calls reject (and change nothing) */
+  failOrientationUnlocks(n?: number): void
 }
 
 /** A rectangle at the window's top left. */
@@ -31,6 +46,8 @@ export function rect(width: number, height: number, left = 0, top = 0): ElementR
 export function createTestDevice(): TestDevice {
   let readFailures = 0
   let writeFailures = 0
+  let lockFailures = 0
+  let unlockFailures = 0
   const dev: TestDevice = {
     systemInfo: {
       windowWidth: 390,
@@ -86,6 +103,26 @@ export function createTestDevice(): TestDevice {
     },
     failVolumeReads: (n = 1) => void (readFailures += n),
     failVolumeWrites: (n = 1) => void (writeFailures += n),
+    orientation: null,
+    orientationCalls: [],
+    async lockOrientation(orientation) {
+      dev.orientationCalls.push(orientation)
+      if (lockFailures > 0) {
+        lockFailures--
+        throw { errMsg: 'lockOrientation:fail' }
+      }
+      dev.orientation = orientation
+    },
+    async unlockOrientation() {
+      dev.orientationCalls.push('unlock')
+      if (unlockFailures > 0) {
+        unlockFailures--
+        throw { errMsg: 'unlockOrientation:fail' }
+      }
+      dev.orientation = null
+    },
+    failOrientationLocks: (n = 1) => void (lockFailures += n),
+    failOrientationUnlocks: (n = 1) => void (unlockFailures += n),
   }
   return dev
 }
