@@ -342,6 +342,30 @@ export interface VideoService {
   createVideoContext(id: string, scope?: ElementScope): VideoContext | null
 }
 
+// ---------------------------------------------------------------- image choice
+export type ImageSource = 'album' | 'camera'
+export interface ChooseImageOptions {
+  /** how many images at most, default 1 */
+  count?: number
+  /** 'original' keeps the file as it is; 'compressed' lets the runtime shrink it */
+  sizeType?: ('original' | 'compressed')[]
+  /** default both */
+  sourceType?: ImageSource[]
+}
+export interface ChosenImage {
+  /** a temporary file path (see TempFiles) */
+  path: string
+  size: number
+}
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: ChosenImage[]
+}
+export interface Images {
+  /** The chosen images as temporary files; rejects with { errMsg } only ("chooseImage:fail cancel" when the user cancels). */
+  choose(opts?: ChooseImageOptions): Promise<ChooseImageResult>
+}
+
 // ---------------------------------------------------------------- native modules
 export interface NativeModules {
   /** The native module of that name, or undefined when it is not present; may throw. */
@@ -407,6 +431,7 @@ export interface Platform {
   device: Device
   socket: SocketService
   video: VideoService
+  images: Images
   native: NativeModules
   wechat: WeChat
   dialler: Dialler

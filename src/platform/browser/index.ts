@@ -7,6 +7,7 @@ import { browserFeedback } from './feedback'
 import { createTempFiles } from './files'
 import { browserHooks } from './hooks'
 import { browserHttp } from './http'
+import { browserImages } from './images'
 import { browserNative } from './native'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
@@ -31,6 +32,7 @@ export function browserPlatform(): Omit<Platform, 'router'> {
     device: browserDevice({ volume, hooks }),
     socket: browserSocket(),
     video: browserVideo({ volume }),
+    images: browserImages(files),
     native: browserNative(hooks),
     wechat: browserWeChat(),
     dialler: browserDialler(),

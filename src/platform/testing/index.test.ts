@@ -16,6 +16,7 @@ describe('installTestPlatform', () => {
       'device',
       'socket',
       'video',
+      'images',
       'native',
       'wechat',
       'dialler',

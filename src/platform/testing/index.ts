@@ -13,6 +13,7 @@ import { createTestEvents, type TestEvents } from './events'
 import { createTestFeedback, type TestFeedback } from './feedback'
 import { createTestFiles, type TestFiles } from './files'
 import { createTestHttp, type TestHttp } from './http'
+import { createTestImages, type TestImages } from './images'
 import { createTestNative, type TestNative } from './native'
 import { createTestRouter, type TestRouter } from './router'
 import { createTestSocket, type TestSocket } from './socket'
@@ -28,6 +29,7 @@ export * from './events'
 export * from './feedback'
 export * from './files'
 export * from './http'
+export * from './images'
 export * from './native'
 export * from './router'
 export * from './socket'
@@ -48,6 +50,7 @@ export interface TestPlatform extends Platform {
   device: TestDevice
   socket: TestSocket
   video: TestVideo
+  images: TestImages
   native: TestNative
   wechat: TestWeChat
   dialler: TestDialler
@@ -68,6 +71,7 @@ export function installTestPlatform(): TestPlatform {
     device: createTestDevice(),
     socket: createTestSocket(),
     video: createTestVideo(),
+    images: createTestImages(files),
     native: createTestNative(),
     wechat: createTestWeChat(),
     dialler: createTestDialler(),
