@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { settings } from '@/config/settings'
-import { firstImage, mediaAddress, mediaUrl } from './media'
+import { firstImage, httpImageOr, mediaAddress, mediaUrl } from './media'
 
 const base = settings.mediaBaseUrl
 
@@ -73,5 +73,19 @@ describe('mediaAddress (the getImageUrl of favourites and history)', () => {
   ])('%j gives %j', (path, expected) => {
     settings.mediaBaseUrl = 'https://media.example.com'
     expect(mediaAddress(path)).toBe(expected.replace(/^MEDIA/, 'https://media.example.com'))
+  })
+})
+
+describe('httpImageOr', () => {
+  it.each([
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['http://127.0.0.1:8080/media/avatars/a.png', 'http://127.0.0.1:8080/media/avatars/a.png'],
+    ['avatars/a.png', 'FALLBACK'],
+    ['javascript:alert(1)', 'FALLBACK'],
+    ['data:image/png;base64,AAAA', 'FALLBACK'],
+    ['', 'FALLBACK'],
+    [undefined, 'FALLBACK'],
+  ])('%j → %s', (address, shown) => {
+    expect(httpImageOr(address, 'FALLBACK')).toBe(shown)
   })
 })

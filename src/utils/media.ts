@@ -32,3 +32,9 @@ export function firstImage(...values: unknown[]): string {
   }
   return ''
 }
+
+/** An outside image address used as sent: only http(s) ones; anything else shows the fallback. */
+export function httpImageOr(address: unknown, fallback: string): string {
+  const text = typeof address === 'string' ? address.trim() : ''
+  return text.startsWith('http://') || text.startsWith('https://') ? text : fallback
+}

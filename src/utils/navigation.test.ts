@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { safeNavigate, safeNavigateTo, safeSwitchTab } from './navigation'
+import { navigateBackOrHome, safeNavigate, safeNavigateTo, safeSwitchTab } from './navigation'
 
 let tp: TestPlatform
 
@@ -88,5 +88,16 @@ describe('safeSwitchTab', () => {
       ['switchTab', '/pages/topics/list'],
       ['switchTab', '/pages/live/list'],
     ])
+  })
+})
+
+describe('navigateBackOrHome', () => {
+  it('goes one page back, or home when the page is the only one', async () => {
+    tp.router.setPages([{ route: 'pages/index/index' }, { route: 'pages/about/index' }])
+    await navigateBackOrHome()
+    expect(tp.router.top()).toBe('pages/index/index')
+    tp.router.setPages([{ route: 'pages/live/stats' }])
+    await navigateBackOrHome()
+    expect(tp.router.pages.map((p) => p.route)).toEqual(['pages/index/index'])
   })
 })

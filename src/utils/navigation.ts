@@ -65,3 +65,13 @@ export function safeSwitchTab(url: string, options: Record<string, unknown> = {}
   }
   return safeNavigate({ ...options, type: 'switchTab', url })
 }
+
+const HOME = '/pages/index/index'
+
+/** One page back; a page opened alone (by a deep link) has none, and the home page opens instead. */
+export function navigateBackOrHome(): Promise<unknown> {
+  return platform.router
+    .navigateBack()
+    .catch(() => safeSwitchTab(HOME))
+    .catch(() => undefined)
+}

@@ -31,3 +31,9 @@ export function positiveId(value: unknown): number | undefined {
 export function opensPersonalStats(userType: unknown): boolean {
   return userType === undefined || userType === null || userType === '' || Number(userType) === 1
 }
+
+/** The content kind of a statistics query: 1 lives, 2 topics, from its leading whole number; else 0, all. */
+export function readContentType(value: unknown): 0 | 1 | 2 {
+  const n = parseInt(String(value ?? ''), 10)
+  return n === 1 || n === 2 ? n : 0
+}

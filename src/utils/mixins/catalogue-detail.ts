@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 import { platform } from '@/platform'
 import { isLoggedIn, requireLogin } from '@/utils/auth'
 import { favoriteApi } from '@/utils/api'
-import { safeSwitchTab } from '@/utils/navigation'
+import { navigateBackOrHome } from '@/utils/navigation'
 import { errorMessage } from '@/platform/errors'
 import { readId } from '@/utils/page-helpers'
 import type { FavoriteRecord } from '@/types/live'
@@ -54,8 +54,7 @@ export function catalogueDetailMixin(kind: DetailKind) {
 
       goBack(): void {
         this.backTimer = null
-        // opened by a deep link as the only page, there is nothing to go back to: go home
-        platform.router.navigateBack().catch(() => safeSwitchTab('/pages/index/index').catch(() => undefined))
+        void navigateBackOrHome()
       },
 
       /** Loads the record (again, for the retry button), then whether it is a favourite. */
