@@ -137,7 +137,12 @@ export interface RedpacketRecord {
 }
 
 export interface RedpacketStats {
-  claim_stats?: { claimed_count?: number; claimed_amount?: Numeric; total_count?: number; success_rate?: Numeric }
+  claim_stats?: {
+    claimed_count?: number
+    claimed_amount?: Numeric
+    total_count?: number
+    success_rate?: Numeric
+  }
   use_stats?: { used_count?: number; used_amount?: Numeric; use_rate?: Numeric } | null
   records?: { claimed?: RedpacketRecord[]; used?: RedpacketRecord[]; expired?: RedpacketRecord[] }
   rankings?: { claim_amount_rank?: number; use_amount_rank?: number } | null
@@ -169,7 +174,12 @@ export interface QuizStats {
 
 /** The figures of one live or topic as a whole. */
 export interface LiveAnalysis {
-  watch_data?: { viewer_count?: number; total_watches?: number; avg_duration?: number; total_duration?: number }
+  watch_data?: {
+    viewer_count?: number
+    total_watches?: number
+    avg_duration?: number
+    total_duration?: number
+  }
   checkin_data?: { checkin_count?: number; total_checkins?: number; completion_rate?: Numeric } | null
   redpacket_data?: {
     claimed_count?: number

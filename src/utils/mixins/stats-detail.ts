@@ -6,7 +6,13 @@ import { platform } from '@/platform'
 import type { ApiResponse } from '@/types/api'
 import { getUserInfo, isLoggedIn, requireLogin } from '@/utils/auth'
 import { loggable } from '@/platform/errors'
-import { formatMoney, formatRank, formatRate, formatStatsDuration, formatStatsTime } from '@/utils/stats-format'
+import {
+  formatMoney,
+  formatRank,
+  formatRate,
+  formatStatsDuration,
+  formatStatsTime,
+} from '@/utils/stats-format'
 
 export type TimeRange = 'all' | 'today' | 'week' | 'month'
 
