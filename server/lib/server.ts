@@ -16,6 +16,7 @@ import { findUserById } from './users'
 import { attachRoomSocket } from './socket'
 import { Controls } from './controls'
 import { send } from './send'
+import { UPLOAD_PREFIX, uploadedFile } from './uploads'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -269,6 +270,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         headers,
       }
       return send(res, await runHandler(() => service.handler(serviceReq), pathname))
+    }
+    if (media && pathname.startsWith('/media/' + UPLOAD_PREFIX)) {
+      const file = uploadedFile(pathname.slice('/media/'.length))
+      if (!file) return send(res, httpError(404, 'Not Found'))
+      return send(res, {
+        body: file.data,
+        headers: { 'Content-Type': file.contentType, 'X-Content-Type-Options': 'nosniff' },
+      })
     }
     if (media) return handleFiles(req, res, url, mediaDir, pathname.slice('/media'.length), false)
     if (packages) return handleFiles(req, res, url, packagesDir, pathname.slice('/packages'.length), false)

@@ -60,8 +60,11 @@ export function secondsSinceLastCode(phone: string, purpose: string): number | u
   return undefined
 }
 
-/** True when `code` is the live code for the phone and purpose; a right code is spent by the check. */
-export function checkCode(phone: string, purpose: string, code: unknown): boolean {
+/**
+ * True when `code` is the live code for the phone and purpose. A right code is spent by the check
+ * unless `spend` is false (a request that needs two codes checks both before it spends either).
+ */
+export function checkCode(phone: string, purpose: string, code: unknown, spend = true): boolean {
   let current: SentCode | undefined
   for (let i = sent.length - 1; i >= 0 && !current; i--) {
     const s = sent[i]
@@ -73,7 +76,7 @@ export function checkCode(phone: string, purpose: string, code: unknown): boolea
     if (current.attempts >= MAX_ATTEMPTS) current.used = true
     return false
   }
-  current.used = true
+  if (spend) current.used = true
   return true
 }
 

@@ -21,10 +21,13 @@ interface RefreshEntry {
 }
 const refreshTokens = new Map<string, RefreshEntry>()
 const revoked = new Set<string>()
+/** user id → the access tokens issued to the user, so that all of them can be revoked at once */
+const issuedAccess = new Map<number, Set<string>>()
 
 onReset(() => {
   refreshTokens.clear()
   revoked.clear()
+  issuedAccess.clear()
 })
 
 /** Seconds since the epoch, by the tokens' clock. */
@@ -66,6 +69,9 @@ export function issueTokens(
   const body = `${header}.${payload}`
   const token = `${body}.${sign(body)}`
   const refreshToken = randomBytes(32).toString('hex')
+  let issued = issuedAccess.get(userId)
+  if (!issued) issuedAccess.set(userId, (issued = new Set()))
+  issued.add(token)
   refreshTokens.set(refreshToken, {
     uid: userId,
     expires: now + Math.floor(opts.refreshTtlSeconds ?? DEFAULT_REFRESH_TTL),
@@ -116,4 +122,11 @@ export function revokeAccess(token: string | undefined): void {
 /** Account deletion or password change: every refresh token of the user is dropped. */
 export function revokeUser(userId: number): void {
   for (const [k, v] of refreshTokens) if (v.uid === userId) refreshTokens.delete(k)
+}
+
+/** Phone change or account deletion: every access and refresh token of the user stops working at once. */
+export function revokeAllTokens(userId: number): void {
+  revokeUser(userId)
+  for (const t of issuedAccess.get(userId) ?? []) revoked.add(t)
+  issuedAccess.delete(userId)
 }

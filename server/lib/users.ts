@@ -12,8 +12,8 @@ export interface DemoUser {
   nickname: string
   real_name: string
   avatar: string
-  /** 0 unknown, 1 male, 2 female */
-  gender: number
+  /** 0 unknown, 1 male, 2 female; null when never set */
+  gender: number | null
   birthday: string
   region: string
   /** 1 member; 2..9 staff roles */

@@ -84,7 +84,8 @@ function idOf(v: unknown): number | undefined {
 /** an employee as the list shows it: no status, an avatar */
 type EmployeeRow = Omit<EmployeeSeed, 'status'> & { avatar: string }
 
-function employeesOf(merchantId: number): EmployeeRow[] {
+/** The employees of a store, as its employee list offers them: its staff accounts, then its roster. */
+export function employeesOf(merchantId: number): EmployeeRow[] {
   const accounts = users
     .filter((u) => u.merchant_id === merchantId && EMPLOYEE_TYPES.has(u.user_type) && u.status === 1)
     .map((u) => ({
@@ -112,7 +113,8 @@ function employeesOf(merchantId: number): EmployeeRow[] {
   return [...accounts, ...listed]
 }
 
-function findStore(id: number | undefined): StoreSeed | undefined {
+/** An open store. */
+export function findStore(id: number | undefined): StoreSeed | undefined {
   return id === undefined || Number.isNaN(id) ? undefined : stores.find((s) => s.id === id && s.status === 1)
 }
 
@@ -294,7 +296,9 @@ function bindWechat(req: ApiRequest) {
   const id = wechatIdentity(body(req))
   if (typeof id === 'string') return fail(400, id)
   const owner = wechatByOpenId.get(id.openid)
-  if (owner !== undefined && owner !== user.id) return fail(400, '该微信已被其他用户绑定')
+  // a binding of a deleted account binds nobody
+  if (owner !== undefined && owner !== user.id && findUserById(owner))
+    return fail(400, '该微信已被其他用户绑定')
   const current = openIdOf(user.id)
   if (current && current !== id.openid) wechatByOpenId.delete(current)
   wechatByOpenId.set(id.openid, user.id)

@@ -342,30 +342,6 @@ export interface VideoService {
   createVideoContext(id: string, scope?: ElementScope): VideoContext | null
 }
 
-// ---------------------------------------------------------------- image choice
-export type ImageSource = 'album' | 'camera'
-export interface ChooseImageOptions {
-  /** how many images at most, default 1 */
-  count?: number
-  /** 'original' keeps the file as it is; 'compressed' lets the runtime shrink it */
-  sizeType?: ('original' | 'compressed')[]
-  /** default both */
-  sourceType?: ImageSource[]
-}
-export interface ChosenImage {
-  /** a temporary file path (see TempFiles) */
-  path: string
-  size: number
-}
-export interface ChooseImageResult {
-  tempFilePaths: string[]
-  tempFiles: ChosenImage[]
-}
-export interface Images {
-  /** The chosen images as temporary files; rejects with { errMsg } only ("chooseImage:fail cancel" when the user cancels). */
-  choose(opts?: ChooseImageOptions): Promise<ChooseImageResult>
-}
-
 // ---------------------------------------------------------------- native modules
 export interface NativeModules {
   /** The native module of that name, or undefined when it is not present; may throw. */
@@ -388,6 +364,83 @@ export interface WeChat {
 export interface Dialler {
   /** Hands the number to the phone's dialler; rejects with { errMsg } when the device cannot call. */
   makePhoneCall(phoneNumber: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- images
+export type ImageSource = 'album' | 'camera'
+export interface ChooseImageOptions {
+  /** how many images at most, default 1 */
+  count?: number
+  /** 'original' keeps the file as it is; 'compressed' lets the runtime shrink it */
+  sizeType?: ('original' | 'compressed')[]
+  /** default both */
+  sourceType?: ImageSource[]
+}
+export interface ChosenImage {
+  /** a temporary file path (see TempFiles) */
+  path: string
+  size: number
+}
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: ChosenImage[]
+}
+export interface ImageInfo {
+  /** natural size in pixels */
+  width: number
+  height: number
+  path: string
+}
+export interface Images {
+  /** The chosen images as temporary files; rejects with { errMsg } only ("chooseImage:fail cancel" when the user cancels). */
+  choose(opts?: ChooseImageOptions): Promise<ChooseImageResult>
+  /** The natural size of a temporary file or an http(s) image; rejects with { errMsg }. */
+  getInfo(src: string): Promise<ImageInfo>
+}
+
+// ---------------------------------------------------------------- drawing canvas
+/** Operations queued on a canvas, run in order by draw(). Lengths are the canvas's px. */
+export interface CanvasContext {
+  clearRect(x: number, y: number, width: number, height: number): void
+  /** an image (temporary file or http(s) address) drawn with its top-left corner at x, y */
+  drawImage(src: string, x: number, y: number, width: number, height: number): void
+  /** Runs the queued operations and empties the queue; resolves once drawn, rejects with { errMsg }. */
+  draw(): Promise<void>
+}
+export interface CanvasExportOptions {
+  canvasId: string
+  /** the rectangle of the canvas, in its px */
+  x: number
+  y: number
+  width: number
+  height: number
+  /** the size of the image written, in pixels; default the rectangle's */
+  destWidth?: number
+  destHeight?: number
+  /** default 'png' */
+  fileType?: 'png' | 'jpg'
+  /** 0 to 1, for jpg */
+  quality?: number
+}
+export interface Canvas {
+  /**
+   * The context of the canvas element with this id. Its backing store is its layout size in px,
+   * one pixel a px whatever the screen's pixel ratio, so exported rectangles are the px drawn.
+   */
+  context(canvasId: string): CanvasContext
+  /** Exports a rectangle to a temporary file; rejects with { errMsg }. */
+  toTempFile(opts: CanvasExportOptions): Promise<{ tempFilePath: string }>
+}
+
+// ---------------------------------------------------------------- code scanner
+export interface ScanResult {
+  /** the text the code holds */
+  result: string
+  scanType?: string
+}
+export interface Scanner {
+  /** Opens the system scanner; rejects with { errMsg } ("scanCode:fail cancel" when the user cancels). */
+  scan(): Promise<ScanResult>
 }
 
 // ---------------------------------------------------------------- pages
@@ -435,5 +488,7 @@ export interface Platform {
   native: NativeModules
   wechat: WeChat
   dialler: Dialler
+  canvas: Canvas
+  scanner: Scanner
   router: Router
 }

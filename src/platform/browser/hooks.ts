@@ -29,6 +29,12 @@ export interface BrowserHooks {
   phoneCalls: string[]
   /** preset: every dial fails with this (e.g. { errMsg: 'makePhoneCall:fail' }) */
   phoneCallError?: PlatformError
+  /** preset: an { errMsg } that the image choice rejects with instead of opening the file dialog */
+  chooseImage?: PlatformError
+  /** preset: what the code scanner reads (a text), or an { errMsg } to reject with */
+  scanCode?: string | PlatformError
+  /** scanner openings */
+  scans: number
 }
 
 export function browserHooks(): BrowserHooks {
@@ -39,5 +45,6 @@ export function browserHooks(): BrowserHooks {
   h.restarts ??= 0
   h.nativeCalls ??= []
   h.phoneCalls ??= []
+  h.scans ??= 0
   return h as BrowserHooks
 }

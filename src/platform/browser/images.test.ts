@@ -1,55 +1,105 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserImages, isLoadableImage } from './images'
 import { createTempFiles } from './files'
-import { browserImages } from './images'
+import { flushPromises } from '../testing'
 
-const files = createTempFiles((_b, n, ext) => `tmp://${n}${ext}`)
+const w = globalThis as unknown as { __vireon?: Record<string, unknown> }
 
-/** Answers the file dialog that choose() opens with these files (none: the user closed it). */
-function answerDialog(chosen: File[] | 'cancel') {
-  const input = document.body.querySelector('input[type=file]') as HTMLInputElement
-  if (chosen === 'cancel') {
-    input.dispatchEvent(new Event('cancel'))
-    return input
-  }
-  Object.defineProperty(input, 'files', { value: chosen })
-  input.dispatchEvent(new Event('change'))
+function fileInput(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('input[type=file]')
+  if (!input) throw new Error('no file input')
   return input
+}
+function choose(input: HTMLInputElement, files: File[]) {
+  Object.defineProperty(input, 'files', { value: files, configurable: true })
+  input.dispatchEvent(new Event('change'))
+}
+
+class SizedImage {
+  naturalWidth = 640
+  naturalHeight = 480
+  crossOrigin = ''
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  set src(v: string) {
+    queueMicrotask(() => (v.includes('broken') ? this.onerror?.() : this.onload?.()))
+  }
 }
 
 afterEach(() => {
+  delete w.__vireon
   document.body.innerHTML = ''
 })
 
-describe('browser image choice', () => {
-  it('opens an image file dialog and hands the file over as a temporary file', async () => {
-    const chosen = browserImages(files).choose({ count: 1, sourceType: ['album', 'camera'] })
-    const input = answerDialog([new File([new Uint8Array(10)], 'a.JPG', { type: 'image/jpeg' })])
+describe('image choice in the browser', () => {
+  it('opens a file dialog for images and hands the chosen photo over as a temporary file', async () => {
+    const files = createTempFiles((_b, n, ext) => `tmp://${n}${ext}`)
+    const done = browserImages(files).choose({ count: 1, sizeType: ['original'] })
+    const input = fileInput()
     expect(input.accept).toBe('image/*')
-    const res = await chosen
-    expect(res.tempFiles).toEqual([{ path: res.tempFilePaths[0], size: 10 }])
-    expect(res.tempFilePaths[0]).toMatch(/\.jpg$/)
-    expect(files.get(res.tempFilePaths[0])?.size).toBe(10)
-    expect(document.body.querySelector('input')).toBeNull()
-  })
-
-  it('a camera-only choice asks for the camera', () => {
-    void browserImages(files)
-      .choose({ sourceType: ['camera'] })
-      .catch(() => {})
-    expect(answerDialog('cancel').getAttribute('capture')).toBe('environment')
+    expect(input.multiple).toBe(false)
+    expect(input.hasAttribute('capture')).toBe(false)
+    const photo = new File([new Uint8Array(10)], 'photo.JPG', { type: 'image/jpeg' })
+    choose(input, [photo])
+    const res = await done
+    expect(res.tempFilePaths).toEqual(['tmp://1.jpg'])
+    expect(res.tempFiles).toEqual([{ path: 'tmp://1.jpg', size: 10 }])
+    expect(files.get('tmp://1.jpg')).toBe(photo)
+    expect(document.querySelector('input[type=file]')).toBeNull()
   })
 
   it.each([
-    ['a closed dialog', 'cancel' as const, 'chooseImage:fail cancel'],
-    ['no file', [] as File[], 'chooseImage:fail cancel'],
+    [
+      'a cancelled dialog',
+      (i: HTMLInputElement) => i.dispatchEvent(new Event('cancel')),
+      'chooseImage:fail cancel',
+    ],
+    ['an empty choice', (i: HTMLInputElement) => choose(i, []), 'chooseImage:fail cancel'],
     [
       'a file that is no image',
-      [new File(['x'], 'a.txt', { type: 'text/plain' })],
+      (i: HTMLInputElement) => choose(i, [new File(['x'], 'a.txt', { type: 'text/plain' })]),
       'chooseImage:fail not an image',
     ],
-  ])('%s rejects with %s', async (_what, chosen, errMsg) => {
-    const res = browserImages(files).choose()
-    answerDialog(chosen)
-    await expect(res).rejects.toEqual({ errMsg })
+  ])('%s fails with an errMsg record and nothing else', async (_what, act, errMsg) => {
+    const done = browserImages(createTempFiles()).choose()
+    act(fileInput())
+    await expect(done).rejects.toStrictEqual({ errMsg })
+  })
+
+  it('asks for the camera when only the camera is allowed', () => {
+    void browserImages(createTempFiles()).choose({ sourceType: ['camera'] })
+    expect(fileInput().getAttribute('capture')).toBe('environment')
+  })
+
+  it('a preset failure answers without a dialog', async () => {
+    w.__vireon = { chooseImage: { errMsg: 'chooseImage:fail cancel' } }
+    await expect(browserImages(createTempFiles()).choose()).rejects.toStrictEqual({
+      errMsg: 'chooseImage:fail cancel',
+    })
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+})
+
+describe('image information in the browser', () => {
+  it('reads the natural size of a temporary file; a broken image fails', async () => {
+    vi.stubGlobal('Image', SizedImage)
+    const files = createTempFiles((_b, n) => `blob:test-${n}`)
+    const path = files.put(new Blob(['x']))
+    await expect(browserImages(files).getInfo(path)).resolves.toEqual({ width: 640, height: 480, path })
+    await expect(browserImages(files).getInfo('https://cdn.example/broken.png')).rejects.toStrictEqual({
+      errMsg: 'getImageInfo:fail image load error',
+    })
+    await flushPromises()
+  })
+
+  it.each([
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['//evil.example/a.png', false],
+    ['blob:unknown', false],
+    ['https://cdn.example/a.png', true],
+    ['/static/logo.png', true],
+  ])('%s is loadable: %s', (src, ok) => {
+    expect(isLoadableImage(src, createTempFiles())).toBe(ok)
   })
 })

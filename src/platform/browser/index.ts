@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
 import { browserApp } from './app'
+import { browserCanvas } from './canvas'
 import { browserDevice } from './device'
 import { browserDialler } from './dialler'
 import { createEventBus } from './events'
@@ -9,6 +10,7 @@ import { browserHooks } from './hooks'
 import { browserHttp } from './http'
 import { browserImages } from './images'
 import { browserNative } from './native'
+import { browserScanner } from './scanner'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
 import { browserTransfer } from './transfer'
@@ -36,5 +38,7 @@ export function browserPlatform(): Omit<Platform, 'router'> {
     native: browserNative(hooks),
     wechat: browserWeChat(),
     dialler: browserDialler(),
+    canvas: browserCanvas(files),
+    scanner: browserScanner(),
   }
 }

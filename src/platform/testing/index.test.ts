@@ -20,6 +20,8 @@ describe('installTestPlatform', () => {
       'native',
       'wechat',
       'dialler',
+      'canvas',
+      'scanner',
       'router',
     ] as const) {
       expect(platform[name]).toBe(tp[name])

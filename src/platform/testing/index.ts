@@ -7,6 +7,7 @@
 // exported below, then one line in TestPlatform and one in installTestPlatform.
 import { installPlatform, type Platform } from '../index'
 import { createTestApp, type TestApp } from './app'
+import { createTestCanvas, type TestCanvas } from './canvas'
 import { createTestDevice, type TestDevice } from './device'
 import { createTestDialler, type TestDialler } from './dialler'
 import { createTestEvents, type TestEvents } from './events'
@@ -16,6 +17,7 @@ import { createTestHttp, type TestHttp } from './http'
 import { createTestImages, type TestImages } from './images'
 import { createTestNative, type TestNative } from './native'
 import { createTestRouter, type TestRouter } from './router'
+import { createTestScanner, type TestScanner } from './scanner'
 import { createTestSocket, type TestSocket } from './socket'
 import { createTestStorage, type TestStorage } from './storage'
 import { createTestTransfer, type TestTransfer } from './transfer'
@@ -23,6 +25,7 @@ import { createTestVideo, type TestVideo } from './video'
 import { createTestWeChat, type TestWeChat } from './wechat'
 
 export * from './app'
+export * from './canvas'
 export * from './device'
 export * from './dialler'
 export * from './events'
@@ -32,6 +35,7 @@ export * from './http'
 export * from './images'
 export * from './native'
 export * from './router'
+export * from './scanner'
 export * from './socket'
 export * from './storage'
 export * from './transfer'
@@ -54,6 +58,8 @@ export interface TestPlatform extends Platform {
   native: TestNative
   wechat: TestWeChat
   dialler: TestDialler
+  canvas: TestCanvas
+  scanner: TestScanner
   router: TestRouter
 }
 
@@ -75,6 +81,8 @@ export function installTestPlatform(): TestPlatform {
     native: createTestNative(),
     wechat: createTestWeChat(),
     dialler: createTestDialler(),
+    canvas: createTestCanvas(files),
+    scanner: createTestScanner(),
     router: createTestRouter(),
   }
   installPlatform(tp)
