@@ -5,7 +5,7 @@ import type { RouteModule } from '../lib/router'
 import { clone, onReset } from '../lib/state'
 import { findUserById } from '../lib/users'
 import { couponSeeds, type CouponSeed } from '../fixtures/coupons'
-import { serverTime, parseServerTime } from './catalogue'
+import { parseServerTime, serverTime } from '../lib/time'
 
 interface Coupon extends Omit<CouponSeed, 'expiresIn' | 'receivedAgo'> {
   expire_time: string | null

@@ -68,20 +68,38 @@ export function redirectTarget(redirectUrl: string): { url: string; tab: boolean
 
 export type Timer = ReturnType<typeof setInterval>
 
-/** The 60 s countdown of the code buttons: one tick a second, one timer at a time. */
-export function startCountdown(
-  vm: { codeCountdown: number; countdownTimer: Timer | null },
+type CountdownHolder<V extends string, T extends string> = { [K in V]: number } & { [K in T]: Timer | null }
+
+/**
+ * The 60 s countdown of a code button on fields of the caller's choosing (a page may have two):
+ * one tick a second, one timer at a time, stopped by itself at 0.
+ */
+export function startCountdownOn<V extends string, T extends string>(
+  vm: CountdownHolder<V, T>,
+  value: V,
+  timer: T,
   seconds = 60,
 ): void {
-  stopCountdown(vm)
-  vm.codeCountdown = seconds
-  vm.countdownTimer = setInterval(() => {
-    vm.codeCountdown = Math.max(0, vm.codeCountdown - 1)
-    if (vm.codeCountdown <= 0) stopCountdown(vm)
+  const o = vm as unknown as Record<string, number | Timer | null>
+  stopCountdownOn(vm, timer)
+  o[value] = seconds
+  o[timer] = setInterval(() => {
+    o[value] = Math.max(0, (o[value] as number) - 1)
+    if ((o[value] as number) <= 0) stopCountdownOn(vm, timer)
   }, 1000)
 }
 
+export function stopCountdownOn<T extends string>(vm: { [K in T]: Timer | null }, timer: T): void {
+  const o = vm as unknown as Record<string, Timer | null>
+  if (o[timer]) clearInterval(o[timer])
+  o[timer] = null
+}
+
+/** The countdown of the account forms' one code button. */
+export function startCountdown(vm: CountdownHolder<'codeCountdown', 'countdownTimer'>, seconds = 60): void {
+  startCountdownOn(vm, 'codeCountdown', 'countdownTimer', seconds)
+}
+
 export function stopCountdown(vm: { countdownTimer: Timer | null }): void {
-  if (vm.countdownTimer) clearInterval(vm.countdownTimer)
-  vm.countdownTimer = null
+  stopCountdownOn(vm, 'countdownTimer')
 }

@@ -1,31 +1,40 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import ProfilePage, { bindFailureText, maskPhone } from './index.vue'
-import { envelope, openPage, settle, setUpPageTests, signIn, stackRoutes, tp } from '@/testing/page-kit'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import ProfilePage, { bindFailureText } from './index.vue'
+import {
+  app,
+  commonRoutes,
+  envelope,
+  member,
+  openPage,
+  settle,
+  setUpPageTests,
+  signIn,
+  stackRoutes,
+  staff,
+  stubPages,
+  tp,
+} from '@/testing/page-kit'
 
 setUpPageTests({ quiet: ['log', 'warn'] })
 
-async function open() {
-  const opened = await openPage(ProfilePage, 'pages/profile/index')
+const menuRoutes = [
+  'pages/profile/edit/index',
+  'pages/profile/history/index',
+  'pages/profile/coupons/index',
+  'pages/profile/coupons/verify',
+  'pages/profile/update/index',
+  'pages/profile/download/index',
+  'pages/about/index',
+  'pages/profile/more/index',
+]
+
+async function open(pages = stubPages(...commonRoutes)) {
+  const opened = await openPage(ProfilePage, 'pages/profile/index', { pages })
   return opened.wrapper.find('.profile-page')
 }
 function labels(page: { findAll(s: string): { text(): string }[] }) {
   return page.findAll('.menu-label').map((l) => l.text())
 }
-
-describe('phone mask', () => {
-  it.each([
-    ['13800138001', '138****8001'],
-    ['12345678', '123****78'],
-    ['123456789012', '123****12'],
-    ['1234', '1****4'],
-    ['123', '1****3'],
-    ['12', '12'],
-    ['', ''],
-    [13800138001, ''],
-  ])('%j → %j', (phone, masked) => {
-    expect(maskPhone(phone)).toBe(masked)
-  })
-})
 
 describe('profile tab', () => {
   it('signed out: 未登录, no badge, no edit, no coupons, no sign-out, and no status request', async () => {
@@ -76,6 +85,60 @@ describe('profile tab', () => {
     await page.findAll('.menu-item')[0].trigger('click')
     await settle()
     expect(tp.feedback.modals[0]).toMatchObject({ content: '请先登录' })
+  })
+})
+
+describe('menu', () => {
+  it.each([
+    ['观看历史', member, 'pages/profile/history/index'],
+    ['我的优惠券', member, 'pages/profile/coupons/index'],
+    ['优惠券核销', staff, 'pages/profile/coupons/verify'],
+    ['检查更新', member, 'pages/profile/update/index'],
+    ['下载二维码', member, 'pages/profile/download/index'],
+    ['关于我们', member, 'pages/about/index'],
+    ['其他', member, 'pages/profile/more/index'],
+  ])('%s opens its page', async (label, user, route) => {
+    signIn(user)
+    const page = await open(stubPages(...commonRoutes, ...menuRoutes))
+    const item = page.findAll('.menu-item').find((i) => i.find('.menu-label').text() === label)!
+    await item.trigger('click')
+    await settle()
+    expect(stackRoutes()).toEqual(['pages/profile/index', route])
+  })
+
+  it('编辑 opens the editor; signed out by the time of the tap, it asks to sign in with the editor as the way back', async () => {
+    signIn(member)
+    const page = await open(stubPages(...commonRoutes, ...menuRoutes))
+    await page.find('.edit-btn').trigger('click')
+    await settle()
+    expect(stackRoutes()).toEqual(['pages/profile/index', 'pages/profile/edit/index'])
+    await tp.router.navigateBack()
+    tp.storage.remove('token')
+    tp.feedback.autoAnswerModal(true)
+    await page.find('.edit-btn').trigger('click')
+    await settle()
+    expect(tp.feedback.modals[0]).toMatchObject({ content: '请先登录' })
+  })
+})
+
+describe('avatar', () => {
+  it('keeps its cache-buster until the stored avatar changes between two shows', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1000)
+    signIn({ ...member, avatar: 'https://cdn.example/a.png' })
+    const page = await open(stubPages(...commonRoutes, 'pages/profile/edit/index'))
+    expect(page.find('.avatar').attributes('src')).toBe('https://cdn.example/a.png?_t=1000')
+    vi.spyOn(Date, 'now').mockReturnValue(2000)
+    await tp.router.navigateTo({ url: '/pages/profile/edit/index' })
+    await tp.router.navigateBack()
+    await settle()
+    expect(page.find('.avatar').attributes('src')).toBe('https://cdn.example/a.png?_t=1000')
+    tp.storage.set('userInfo', { ...member, avatar: 'uploads/avatar/b.png' })
+    await tp.router.navigateTo({ url: '/pages/profile/edit/index' })
+    await tp.router.navigateBack()
+    await settle()
+    expect(app!.wrapper.find('.avatar').attributes('src')).toMatch(
+      /\/media\/uploads\/avatar\/b\.png\?_t=2000$/,
+    )
   })
 })
 

@@ -1,5 +1,5 @@
 import type { ChooseImageOptions, ImageInfo, Images, PlatformError, TempFiles } from '../types'
-import { isPlatformError } from './support'
+import { isPlatformError } from '../errors'
 
 export interface TestImageSpec {
   /** natural size that getInfo reports for the chosen file */
