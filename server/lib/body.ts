@@ -38,7 +38,8 @@ export interface ParsedBody {
 export function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
   const type = (contentType ?? '').toLowerCase()
   if (raw.length === 0) return { body: undefined }
-  if (type.startsWith('multipart/form-data')) return parseMultipart(raw, type)
+  // the boundary keeps its letter case
+  if (type.startsWith('multipart/form-data')) return parseMultipart(raw, contentType!)
   const text = raw.toString('utf8')
   if (type.startsWith('application/x-www-form-urlencoded')) {
     return { body: Object.fromEntries(new URLSearchParams(text)) }

@@ -53,4 +53,29 @@ describe('image upload', () => {
   ])('refuses %s', async (_what, data, opts, message) => {
     expect(await send(data, opts)).toMatchObject({ message })
   })
+
+  it('reads a browser’s multipart body, whose boundary has capital letters', async () => {
+    const boundary = '----WebKitFormBoundaryAbCdEf012345'
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\navatar\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="tmp-1.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await fetch(`${server.url}api/upload.php`, {
+      method: 'POST',
+      headers: {
+        Authorization: 'Bearer ' + issueTokens(1).token,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+    })
+    expect(await res.json()).toMatchObject({
+      code: 200,
+      data: { url: expect.stringMatching(/^uploads\/avatar\//) },
+    })
+  })
 })
