@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { routeCaller } from '../lib/route-testing'
+import { routeCaller } from '../lib/test-kit'
 import { resetAll } from '../lib/state'
 import { issueTokens } from '../lib/tokens'
 import coupons from './coupons'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { routeCaller } from '../lib/route-testing'
+import { routeCaller } from '../lib/test-kit'
 import { resetAll } from '../lib/state'
 import { issueCode, setSmsQuiet } from '../lib/sms'
 import { issueTokens, useRefresh, verifyAccess } from '../lib/tokens'
@@ -18,23 +18,7 @@ beforeEach(() => {
 
 const tokenOf = (id: number) => issueTokens(id).token
 
-describe('the user record', () => {
-  it('is the bearer’s own; another id is refused and no token is 401', async () => {
-    const t = tokenOf(1)
-    expect(
-      await call('GET', '/users/detail.php', { token: t, query: { id: '1', platform: 'app' } }),
-    ).toMatchObject({
-      code: 200,
-      data: { id: 1, phone: '13800138001', merchant_id: 1, employee_id: 4 },
-    })
-    const own = await call('GET', '/users/detail.php', { token: t })
-    expect(own.data).not.toHaveProperty('password')
-    expect(await call('GET', '/users/detail.php', { token: t, query: { id: '10' } })).toMatchObject({
-      code: 403,
-    })
-    expect(await call('GET', '/users/detail.php', { query: { id: '1' } })).toMatchObject({ code: 401 })
-  })
-
+describe('one store', () => {
   it('one store’s record; a closed or unknown store is not found', async () => {
     const t = tokenOf(1)
     expect(

@@ -1,4 +1,4 @@
-// The personal centre's own account: the user's record and its update, one store's record, the
+// The personal centre's own account: the update of the user's record, one store's record, the
 // phone change with a code for each number, and account deletion. Every handler acts on the user
 // that the bearer token names; an id in the request only ever names that same user.
 import { fail, ok, optParam, requireUser, type ApiRequest } from '../lib/http'
@@ -29,12 +29,6 @@ function idOf(v: unknown): number | undefined {
 function ownId(req: ApiRequest, user: DemoUser, v: unknown): void {
   if (v === undefined || v === null || v === '') return
   if (Number(v) !== user.id) throw fail(403, '无权操作其他用户的信息')
-}
-
-function userDetail(req: ApiRequest) {
-  const user = requireUser(req)
-  ownId(req, user, optParam(req, 'id'))
-  return ok(publicUser(user))
 }
 
 function storeDetail(req: ApiRequest) {
@@ -157,7 +151,6 @@ function deleteAccount(req: ApiRequest) {
 
 export default {
   register(r) {
-    r.get('/users/detail.php', userDetail)
     r.post('/users/update.php', updateUser)
     r.get('/organizations/detail.php', storeDetail)
     r.post('/auth/change-phone.php', changePhone)
