@@ -5,6 +5,7 @@
 import { activitySeeds, type ActivitySeedTime } from '../fixtures/activity'
 import { liveSeeds, topicSeeds } from '../fixtures/catalogue'
 import { clone, onReset } from './state'
+import { dayStart } from './time'
 
 /** A live (1) or a topic (2); a catalogue record fits. */
 export interface ContentRef {
@@ -309,15 +310,21 @@ onReset(() => {
   // a seed's time: minutes after the content's scheduled start
   const at = (s: ActivitySeedTime) => now + (seededContents.get(s.content_id)!.start + s.after) * 60000
   for (const s of activitySeeds.sessions) {
-    const t = at(s)
+    let t = at(s)
+    let seconds = s.seconds
+    if (s.today) {
+      // just after midnight an hour ago is yesterday: start at midnight and end by now
+      t = Math.min(Math.max(t, dayStart(now)), now - 1000)
+      seconds = Math.max(1, Math.min(seconds, Math.floor((now - t) / 1000)))
+    }
     recordView(s.user_id, ref(s.content_id), t)
     startWatchSession(s.user_id, ref(s.content_id), t, {
       entry_time: new Date(t).toISOString(),
       entry_time_offset: Math.max(0, Math.round(s.after * 60)),
     })
-    addWatchSeconds(s.user_id, ref(s.content_id), s.seconds, t + s.seconds * 1000, {
-      exit_time: new Date(t + s.seconds * 1000).toISOString(),
-      exit_time_offset: Math.max(0, Math.round(s.after * 60) + s.seconds),
+    addWatchSeconds(s.user_id, ref(s.content_id), seconds, t + seconds * 1000, {
+      exit_time: new Date(t + seconds * 1000).toISOString(),
+      exit_time_offset: Math.max(0, Math.round(s.after * 60) + seconds),
     })
   }
   for (const s of activitySeeds.guestViews) recordView(0, ref(s.content_id), at(s))

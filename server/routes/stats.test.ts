@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   recordCheckin,
   recordQuizAnswer,
@@ -197,6 +197,14 @@ describe('one person’s figures', () => {
 })
 
 describe('ranges, kinds and settings', () => {
+  // noon in UTC+8, so that "today" and "an hour ago" are one day
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2026, 11, 28, 4, 0))
+    resetAll()
+  })
+  afterEach(() => vi.useRealTimers())
+
   it('figures vary by range and kind', async () => {
     const w = async (q: Record<string, string>) => (await call('/users/watch-stats.php', q, 1)).data
     const all = await w({})
@@ -208,6 +216,23 @@ describe('ranges, kinds and settings', () => {
     expect(topics.duration_stats.total).toBe(2400 + 1200)
     expect(topics.history_records.every((h: any) => h.content_type === 2)).toBe(true)
     expect(all.history_records[0]).toMatchObject({ live_id: 4, watch_duration_formatted: '15分钟' })
+  })
+
+  describe('seeded just after midnight (server time)', () => {
+    // 00:05 in UTC+8: the replay seeded "an hour ago" would fall on yesterday
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.UTC(2026, 11, 28, 16, 5))
+      resetAll()
+    })
+    afterEach(() => vi.useRealTimers())
+
+    it("today's replays stay today", async () => {
+      const w = async (q: Record<string, string>) => (await call('/users/watch-stats.php', q, 1)).data
+      const today = await w({ time_range: 'today' })
+      expect(today.duration_stats.total).toBeGreaterThan(0)
+      expect(today.duration_stats.total).toBe((await w({})).duration_stats.today)
+    })
   })
 
   it('rates and amounts as digit text; groups of nothing are null', async () => {
