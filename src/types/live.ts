@@ -191,6 +191,32 @@ export interface QuizAnswerReply {
   answered_count?: number
 }
 
+/** One of the signed-in user's answers, an item of the `list` of "/lives/quiz/records.php". */
+export interface QuizAnswerRecord {
+  question_id: number | string
+  question_title?: string
+  question_type?: string
+  options?: string[]
+  /** "true"/"false", or the chosen option's text */
+  user_answer?: string
+  is_correct?: boolean
+  /** a time text, shown as it comes */
+  answered_at?: string
+  user_answer_text?: string
+  correct_answer?: string
+  correct_answer_text?: string
+}
+
+/** The `stats` beside the records of "/lives/quiz/records.php". */
+export interface QuizRecordsStats {
+  total_answered?: number
+  correct_count?: number
+  wrong_count?: number
+  /** a percentage */
+  correct_rate?: number
+  total_questions?: number
+}
+
 /** One slide of a room. */
 export interface SlideRecord {
   /** counted from 0; shown as slide_index + 1 */
