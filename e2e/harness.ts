@@ -425,6 +425,14 @@ export const control = {
   /** every socket connection attempt (of one room) with its times, oldest first */
   connections: (liveId?: number | string) =>
     call<SocketConnection[]>('GET', `/socket/connections${liveId === undefined ? '' : `?live_id=${liveId}`}`),
+  /** while on, every new danmu picture is held for review rather than approved at once */
+  danmuAudit: (required: boolean) => call<{ required: boolean }>('POST', '/danmu/audit', { required }),
+  /** approves a held danmu picture (the latest held one unless an id is given) */
+  approveDanmuImage: (id?: string) =>
+    call<{ id: string; image_url: string; audit_status: string }>('POST', '/danmu/approve', { id }),
+  /** the danmu pictures the stand-in stored, with their review status */
+  danmuImages: () =>
+    call<{ id: string; user_id: number; image_url: string; audit_status: string }[]>('GET', '/danmu/images'),
   /** mutes a person in one room (or everywhere): the room refuses their messages */
   mute: (userId: number, liveId?: number | string, banType?: 'single' | 'permanent') =>
     call<unknown>('POST', '/socket/mute', { user_id: userId, live_id: liveId, ban_type: banType }),
