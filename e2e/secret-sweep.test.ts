@@ -37,6 +37,8 @@ describe('secret sweep', () => {
     ['9 characters are not enough', `code ${wechatCode.slice(0, 9)}...`, []],
     ['an SMS code as a whole run of digits', '验证码: 042917。', ['042917']],
     ['an SMS code inside a longer number is not one', 'at 1710429178000, id 0429170', []],
+    ['nor the digits of an employee number', '{"employee_no":"E042917"}', []],
+    ['but after an encoded character it is', '/api/x.php?q=%3A042917', ['042917']],
     ['a JSON code field', '{"code":"042917"}', ['042917']],
     ['a secret shorter than 4 characters is ignored', 'abc abc', []],
     ['two secrets in one line', `${password} and ${token}`, [password, token]],

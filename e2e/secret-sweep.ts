@@ -52,14 +52,19 @@ export function encodings(value: string): string[] {
   return [...new Set(forms)]
 }
 
-/** A matcher for one secret: digits only (SMS codes) match as a whole run of digits, anything else as a substring. */
+/**
+ * A matcher for one secret: digits only (SMS codes) match as a whole run of digits not glued to a letter
+ * (an employee number "E042917" is no code), anything else as a substring.
+ */
 function patternOf(value: string, withPrefix: boolean): RegExp {
   const fragments = [value, ...(withPrefix ? [value.slice(0, PREFIX_LENGTH)] : [])]
   const alternatives = [...new Set(fragments.flatMap(encodings))]
     .sort((a, b) => b.length - a.length)
     .map(escapeRegExp)
     .join('|')
-  return /^\d+$/.test(value) ? new RegExp(`(?<!\\d)(?:${alternatives})(?!\\d)`) : new RegExp(alternatives)
+  return /^\d+$/.test(value)
+    ? new RegExp(`(?:(?<=%[\\dA-Fa-f]{2})|(?<![A-Za-z\\d]))(?:${alternatives})(?![A-Za-z\\d])`)
+    : new RegExp(alternatives)
 }
 
 /** "vir…(9 characters)": enough to tell secrets apart in a report, too little to use one. */
