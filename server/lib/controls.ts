@@ -3,7 +3,8 @@
 // reset. The room socket's, under /__test/socket/:
 //   POST push {frame, live_id?, user_id?}   to a room and/or one person's connections; a "danmu" for a
 //                                           room without an id is numbered and stored → {delivered, frame}
-//   GET  frames?type=&live_id=&since=       frames received, oldest first (a join's token masked)
+//   GET  frames?type=&live_id=&since=       frames received, oldest first (a join's token masked; one
+//                                           over 64 kB as its type and length)
 //   GET  clients?live_id=&user_id=          open connections with who joined
 //   GET  connections?live_id=&user_id=      every attempt: opened_at, joined_at, closed_at, close_code,
 //                                           closed_by, refused
@@ -13,7 +14,7 @@
 //   POST mute {user_id, live_id?, ban_type?, muted?}  ban_type "single" (default with a live_id) or
 //                                           "permanent"; muted false lifts it → the person's mutes
 import type { ServerResponse } from 'node:http'
-import { fail, httpError, ok, type ApiRequest } from './http'
+import { fail, httpError, numberOf, ok, scalar, type ApiRequest } from './http'
 import { normalizePath, type Router } from './router'
 import { operations } from './oplog'
 import { sentCodes } from './sms'
@@ -91,15 +92,28 @@ export class Controls {
       const rule: FailRule = {
         path: rulePath(b.path),
         method: typeof b.method === 'string' ? b.method.toUpperCase() : undefined,
-        status: b.status === undefined ? undefined : Number(b.status),
-        code: b.code === undefined ? undefined : Number(b.code),
+        status: b.status === undefined ? undefined : numberOf(b.status),
+        code: b.code === undefined ? undefined : numberOf(b.code),
         message: b.message,
         data: b.data,
         body: b.body,
-        delayMs: b.delayMs === undefined ? undefined : Math.max(0, Number(b.delayMs)),
+        delayMs: b.delayMs === undefined ? undefined : Math.max(0, numberOf(b.delayMs)),
         drop: b.drop === true,
-        times: b.times === undefined ? 1 : Number(b.times),
+        times: b.times === undefined ? 1 : numberOf(b.times),
       }
+      // a rule the server could not answer by would fail every later call of its path
+      const bad =
+        rule.status !== undefined &&
+        !(Number.isInteger(rule.status) && rule.status >= 200 && rule.status <= 599)
+          ? 'status is an HTTP status from 200 to 599'
+          : rule.code !== undefined && !Number.isFinite(rule.code)
+            ? 'code is a number'
+            : rule.delayMs !== undefined && !(rule.delayMs <= 2 ** 31 - 1)
+              ? 'delayMs is a number of milliseconds'
+              : !Number.isInteger(rule.times)
+                ? 'times is a whole number (-1 for every call)'
+                : undefined
+      if (bad) return httpError(400, { code: 400, message: bad, data: null })
       this.rules.push(rule)
       return ok(rule)
     })
@@ -125,14 +139,16 @@ export class Controls {
     c('GET', '/oplog', () => ok(operations()))
     c('POST', '/tokens', (req) => {
       const b = (req.body ?? {}) as Record<string, any>
-      const user = b.phone ? findUserByPhone(String(b.phone)) : findUserById(b.user_id)
+      const user = b.phone ? findUserByPhone(scalar(b.phone)) : findUserById(b.user_id)
       if (!user) return fail(404, 'no such user')
-      const ttl = b.ttlSeconds === undefined ? undefined : Number(b.ttlSeconds)
+      const ttl = b.ttlSeconds === undefined ? undefined : numberOf(b.ttlSeconds)
+      if (ttl !== undefined && !Number.isFinite(ttl))
+        return httpError(400, { code: 400, message: 'ttlSeconds is a number', data: null })
       return ok({ ...issueTokens(user.id, { ttlSeconds: ttl }), userInfo: publicUser(user) })
     })
     // ---- the room socket
     const body = (req: ApiRequest) => (req.body ?? {}) as Record<string, any>
-    const userIdOf = (v: unknown) => (v === undefined || v === null || v === '' ? undefined : Number(v))
+    const userIdOf = (v: unknown) => (v === undefined || v === null || v === '' ? undefined : numberOf(v))
     c('POST', '/socket/push', (req) => {
       const b = body(req)
       if (b.frame === undefined)
@@ -170,7 +186,7 @@ export class Controls {
       return ok({ enabled })
     })
     c('POST', '/socket/refuse', (req) => {
-      const ms = Number(body(req).ms)
+      const ms = numberOf(body(req).ms)
       if (!Number.isFinite(ms) || ms < 0)
         return httpError(400, { code: 400, message: 'ms (0 or more) is required', data: null })
       return ok({ until: refuseConnections(ms) })

@@ -81,18 +81,38 @@ export function requireUser(req: ApiRequest): DemoUser {
   return req.user
 }
 
-/** A required parameter from the body or the query, as text; throws an envelope 400 when it is missing. */
-export function param(req: ApiRequest, name: string, message?: string): string {
-  const v = req.body && typeof req.body === 'object' && name in req.body ? req.body[name] : req.query[name]
-  if (v === undefined || v === null || String(v).trim() === '') throw fail(400, message ?? `缺少参数 ${name}`)
-  return String(v)
+/**
+ * A field's value as text: a text as it is, a number or true/false written out; undefined for
+ * anything else (absent, null, a record, a list), which no handler can read as one value.
+ */
+export function scalar(v: unknown): string | undefined {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : undefined
 }
 
-/** An optional parameter from the body or the query, as text, or undefined. */
+/** A field's value as Number() reads a text, a number or true/false; NaN for anything else. */
+export function numberOf(v: unknown): number {
+  return typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean' ? Number(v) : NaN
+}
+
+function rawParam(req: ApiRequest, name: string): unknown {
+  return req.body && typeof req.body === 'object' && name in req.body ? req.body[name] : req.query[name]
+}
+
+/** An optional parameter from the body or the query, as text, or undefined; a record or a list is an envelope 400. */
 export function optParam(req: ApiRequest, name: string): string | undefined {
-  const v = req.body && typeof req.body === 'object' && name in req.body ? req.body[name] : req.query[name]
+  const v = rawParam(req, name)
   if (v === undefined || v === null) return undefined
-  return String(v)
+  const text = scalar(v)
+  if (text === undefined) throw fail(400, `参数错误：${name} 格式不正确`)
+  return text
+}
+
+/** A required parameter from the body or the query, as text; throws an envelope 400 when it is missing. */
+export function param(req: ApiRequest, name: string, message?: string): string {
+  const v = optParam(req, name)
+  if (v === undefined || v.trim() === '') throw fail(400, message ?? `缺少参数 ${name}`)
+  return v
 }
 
 /** A whole number from a parameter, the fallback when it is missing or not a number; clamped when bounds are given. */

@@ -21,6 +21,14 @@ export interface RouteModule {
 
 export type Match = { handler: Handler } | { methodNotAllowed: true } | undefined
 
+export interface RouteEntry {
+  kind: 'api' | 'service' | 'control'
+  /** upper case; "*" for every method */
+  method: string
+  path: string
+  handler: Handler
+}
+
 /** "/auth//login.php" and "auth/login.php" both become "/auth/login.php". */
 export function normalizePath(path: string): string {
   const p = ('/' + path).replace(/\/{2,}/g, '/')
@@ -52,6 +60,12 @@ class Table {
   paths(): string[] {
     return [...this.routes.keys()].sort()
   }
+
+  entries(kind: RouteEntry['kind']): RouteEntry[] {
+    return this.paths().flatMap((path) =>
+      [...this.routes.get(path)!].map(([method, handler]) => ({ kind, method, path, handler })),
+    )
+  }
 }
 
 export class Router implements ServerRouter {
@@ -73,6 +87,15 @@ export class Router implements ServerRouter {
   }
   testControl(method: string, path: string, handler: Handler): void {
     this.controls.add(method, path, handler, 'test control')
+  }
+
+  /** Every route registered, for tests that sweep them all. */
+  routes(): RouteEntry[] {
+    return [
+      ...this.api.entries('api'),
+      ...this.services.entries('service'),
+      ...this.controls.entries('control'),
+    ]
   }
 
   use(...modules: RouteModule[]): this {

@@ -222,6 +222,23 @@ describe('test controls', () => {
     expect((await json(await fetch(`${base}__test/requests`))).data).toEqual([])
   })
 
+  it.each([
+    ['a status that is no number', { status: 'abc' }],
+    ['a status beyond HTTP', { status: 1000 }],
+    ['an informational status', { status: 101 }],
+    ['a code that is no number', { code: {} }],
+    ['a delay beyond a timer', { delayMs: 1e12 }],
+    ['times that are no whole number', { times: 'often' }],
+  ])('refuse a rule with %s, which no later call could be answered by', async (_n, fields) => {
+    const res = await fetch(`${base}__test/fail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/probe/any.php', ...fields }),
+    })
+    expect([res.status, (await json(res)).code]).toEqual([400, 400])
+    expect((await fetch(`${base}api/probe/any.php`)).status).toBe(200)
+  })
+
   it('route modules add their own controls; unknown controls are 404', async () => {
     expect((await json(await fetch(`${base}__test/probe`))).data).toBe('module control')
     expect((await fetch(`${base}__test/nothing`)).status).toBe(404)

@@ -1,6 +1,6 @@
 // The stand-in server: the built app, /media, the REST API under /api, the room socket, an optional
 // HTTPS listener (the same routes plus /packages) and, for tests only, the controls under /__test.
-import http, { type IncomingMessage, type ServerResponse } from 'node:http'
+import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import https from 'node:https'
 import type { AddressInfo, Socket } from 'node:net'
 import { writeFileSync } from 'node:fs'
@@ -308,9 +308,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       sockets.add(s)
       s.on('close', () => sockets.delete(s))
     })
-    server.on('clientError', (_err, s: Socket) => {
-      if (s.writable) s.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
-      else s.destroy()
+    // a request the HTTP parser refuses (e.g. a request line or headers over its limit) still gets an envelope
+    server.on('clientError', (err: NodeJS.ErrnoException, s: Socket) => {
+      if (!s.writable) return s.destroy()
+      const [status, message]: [number, string] =
+        err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, '请求格式错误']
+      const body = JSON.stringify({ code: status, message, data: null })
+      s.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
     })
   }
 

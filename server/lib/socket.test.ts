@@ -1,11 +1,39 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { ofType, useRoomServer } from './test-kit'
+import { ofType, probeFields, useRoomServer, wrongValues } from './test-kit'
 import { issueTokens } from './tokens'
+import { dispatchFrame, frameTypes, type SocketClient } from './socket'
+import { findUserById } from './users'
 
 const stand = useRoomServer()
-const { control, connect, joined } = stand
+const { control, connect, joined, settled } = stand
+
+const MEMBER = 10
+
+/** A connection that has joined room 7 (as the person of `userId`) or not, for handlers called directly. */
+function offlineClient(userId: number | undefined): SocketClient {
+  const user = findUserById(userId)
+  return {
+    id: -1,
+    ...(user ? { room: '7', userInfo: { user_id: user.id, nickname: user.nickname, avatar: '' } } : {}),
+    send: () => {},
+    close: () => {},
+  }
+}
+
+// every message type the room answers (the route modules, imported by the test kit, add theirs),
+// with the fields its handlers read
+const frameKinds = await Promise.all(
+  frameTypes().map(async (type) => ({
+    type,
+    ...(await probeFields(
+      (record, userId) => dispatchFrame(offlineClient(userId), record({ type })),
+      ['7', 7],
+      [undefined, MEMBER],
+    )),
+  })),
+)
 
 describe('join and heartbeat', () => {
   it('names the person by the join token, never by user_info; without a token a guest "游客"', async () => {
@@ -51,7 +79,18 @@ describe('join and heartbeat', () => {
 
   it('drops frames it cannot read and keeps the connection', async () => {
     const p = await joined(7, 1)
-    for (const bad of ['not json', '{"type":', '[1,2]', '"text"', 'null', '{"type":"no_such_type"}'])
+    for (const bad of [
+      'not json',
+      '{"type":',
+      '[1,2]',
+      '"text"',
+      'null',
+      '42',
+      '{"type":"no_such_type"}',
+      '{"type":["heartbeat"]}',
+      '{"type":{"toString":1}}',
+      '{}',
+    ])
       p.send(bad)
     p.ws.send(Buffer.from([1, 2, 3]), { binary: true })
     p.send({ type: 'heartbeat', timestamp: 1 })
@@ -65,6 +104,68 @@ describe('join and heartbeat', () => {
     const [join] = await control('GET', '/socket/frames?type=join')
     expect(join.frame.token).toBe('***')
     expect(JSON.stringify(await control('GET', '/socket/frames'))).not.toMatch(/eyJ/)
+  })
+})
+
+describe('hostile frames', () => {
+  it('finds the message types and the fields their handlers read', () => {
+    const kinds = Object.fromEntries(frameKinds.map((k) => [k.type, k.fields]))
+    expect(kinds.join).toEqual(expect.arrayContaining(['live_id', 'token']))
+    expect(kinds.danmu).toEqual(expect.arrayContaining(['content', 'color', 'danmu_type']))
+  })
+
+  it.each(frameKinds.map((k) => [k.type, k] as const))(
+    'a "%s" with fields of every wrong kind is answered or dropped; the connection stays and nothing fails',
+    async (type, { fields, deepest }) => {
+      const failed = vi.spyOn(console, 'error')
+      const p = await joined(7, MEMBER)
+      const every = (v: unknown) => Object.fromEntries(fields.map((f) => [f, v]))
+      let sent = 0
+      for (const [, v] of wrongValues)
+        for (const frame of [every(v), ...fields.map((f) => ({ ...every(deepest.value), [f]: v }))]) {
+          p.send({ ...frame, type })
+          sent++
+        }
+      await settled(p, type === 'heartbeat' ? sent : 0)
+      expect(p.ws.readyState).toBe(WebSocket.OPEN)
+      expect(p.got.filter((m) => typeof m?.type !== 'string')).toEqual([])
+      expect(failed.mock.calls.filter((c) => String(c[0]).startsWith('[socket]'))).toEqual([])
+      failed.mockRestore()
+    },
+  )
+
+  it('answers a frame of 1 MB; one over that closes only its own connection (1009)', async () => {
+    const p = await joined(7, MEMBER)
+    const other = await joined(7, 1)
+    const head = '{"type":"danmu","content":"'
+    const frame = (bytes: number) => head + 'x'.repeat(bytes - head.length - 2) + '"}'
+    p.send(frame(1024 * 1024))
+    expect(await p.next(ofType('error'))).toEqual({ type: 'error', message: '弹幕内容不能超过200个字符' })
+    const [logged] = await control('GET', '/socket/frames?type=danmu')
+    expect(logged.frame).toEqual({ type: 'danmu', length: 1024 * 1024 })
+    p.send(frame(1024 * 1024 + 1))
+    expect(await p.closed).toBe(1009)
+    await settled(other)
+    await settled(await joined(7, MEMBER))
+  })
+
+  it('handles 500 frames sent at once, in order, dropping the unreadable ones', async () => {
+    const p = await joined(7, MEMBER)
+    for (let i = 0; i < 500; i++)
+      p.send(
+        [
+          { type: 'heartbeat', timestamp: i },
+          'not json',
+          { type: 'danmu', content: `第${i}条` },
+          [i],
+          { type: 'no_such_type', n: i },
+        ][i % 5],
+      )
+    await settled(p, 100)
+    expect(p.got.filter(ofType('pong'))).toHaveLength(101)
+    expect(p.got.filter(ofType('danmu')).map((m) => m.content)).toEqual(
+      Array.from({ length: 100 }, (_, k) => `第${k * 5 + 2}条`),
+    )
   })
 })
 

@@ -6,8 +6,9 @@
 //   danmu      {content, color?, size?, position?, animation?} → numbered, stored in the room's history
 //              and sent to everyone in the room, the sender included; or an "error" to the sender
 //              alone (a muted person's carries `data.ban_type`).
-// Frames that are no JSON record are dropped and the connection stays. Room features add handlers
-// for further types with onFrame(type, handler). Test controls read the log of frames and connections.
+// Frames that are no JSON record, or whose type is no text, are dropped and the connection stays.
+// Room features add handlers for further types with onFrame(type, handler). Test controls read the
+// log of frames and connections.
 import type { Server as HttpServer, IncomingMessage } from 'node:http'
 import { WebSocketServer, WebSocket } from 'ws'
 import { addMessage, type RoomRecord } from './messages'
@@ -17,6 +18,8 @@ import { findUserById } from './users'
 
 export const MAX_DANMU_LENGTH = 200
 const LOG_LIMIT = 2000
+/** Frames longer than this are logged by their type and length only, so a flood of them cannot fill the memory. */
+const LOGGED_FRAME_CHARS = 64 * 1024
 
 export interface RoomUser {
   user_id: number
@@ -103,6 +106,29 @@ export function onFrame(type: string, handler: FrameHandler): void {
   const list = handlers.get(type) ?? []
   list.push(handler)
   handlers.set(type, list)
+}
+
+/** The message types that have handlers. */
+export function frameTypes(): string[] {
+  return [...handlers.keys()].sort()
+}
+
+/**
+ * Starts the handlers of a received message, each in its turn after those of earlier messages; a
+ * failing handler is logged and the others still run. Settles when all have finished.
+ */
+export async function dispatchFrame(client: SocketClient, message: Record<string, any>): Promise<void> {
+  const type = message.type
+  if (typeof type !== 'string') return
+  await Promise.all(
+    (handlers.get(type) ?? []).map((h) =>
+      Promise.resolve()
+        .then(() => h(client, message))
+        .catch((e) =>
+          console.error(`[socket] handler for "${type}" failed:`, e instanceof Error ? e.message : e),
+        ),
+    ),
+  )
 }
 
 /** Which live ids can be joined (the catalogue tells; until then every id). */
@@ -238,12 +264,12 @@ function banOf(userId: number, room: string): BanType | undefined {
 // ---------------------------------------------------------------- the built-in messages
 
 /** A room filter as given to the functions here: none, or the live id as text. */
-function asRoom(v: string | number | undefined): string | undefined {
-  return v === undefined || v === '' ? undefined : String(v)
+function asRoom(v: unknown): string | undefined {
+  return typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : undefined
 }
 
 function str(v: unknown, fallback = ''): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? fallback : String(v)
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : fallback
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -393,7 +419,12 @@ export function attachRoomSocket(server: HttpServer): WebSocketServer {
       } catch {
         // kept as text in the log; nothing to dispatch
       }
-      const logged = isRecord(message) && 'token' in message ? { ...message, token: '***' } : message
+      const logged =
+        text.length > LOGGED_FRAME_CHARS
+          ? { type: isRecord(message) ? str(message.type) : undefined, length: text.length }
+          : isRecord(message) && 'token' in message
+            ? { ...message, token: '***' }
+            : message
       keep(frames, {
         clientId: client.id,
         room: client.room,
@@ -401,17 +432,7 @@ export function attachRoomSocket(server: HttpServer): WebSocketServer {
         frame: logged,
         at: Date.now(),
       })
-      if (!isRecord(message)) return
-      for (const h of handlers.get(str(message.type)) ?? []) {
-        Promise.resolve()
-          .then(() => h(client, message))
-          .catch((e) =>
-            console.error(
-              `[socket] handler for "${str(message.type)}" failed:`,
-              e instanceof Error ? e.message : e,
-            ),
-          )
-      }
+      if (isRecord(message)) void dispatchFrame(client, message)
     })
     ws.on('close', (code) => {
       clients.delete(client.id)

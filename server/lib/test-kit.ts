@@ -164,10 +164,13 @@ export function useRoomServer() {
     return p
   }
 
-  /** Frames are handled in order: once a heartbeat's pong is back, the frames sent before it are handled. */
-  async function settled(p: Peer): Promise<void> {
+  /**
+   * Frames are handled in order: once a heartbeat's pong is back, the frames sent before it are
+   * handled. `pending`: the pongs still due for heartbeats sent before, not yet awaited.
+   */
+  async function settled(p: Peer, pending = 0): Promise<void> {
     p.send({ type: 'heartbeat', timestamp: Date.now() })
-    await p.next(ofType('pong'), 'pong')
+    for (let i = 0; i <= pending; i++) await p.next(ofType('pong'), 'pong')
   }
 
   beforeAll(async () => {
@@ -262,4 +265,88 @@ export const imageHeads = {
       Buffer.from([(h - 1) & 0xff, ((h - 1) >> 8) & 0xff, 0]),
       pad(4),
     ),
+}
+
+// ---------------------------------------------------------------- hostile input
+
+const LONG_TEXT = '长'.repeat(10_000)
+
+/** Field values of every wrong kind, for sweeps of the routes and the room socket. */
+export const wrongValues: [string, unknown][] = [
+  ['an object', { id: 1 }],
+  // neither text nor a number can be made of it: String() and Number() throw
+  ['an object that cannot become text', { toString: 1, valueOf: 1 }],
+  ['an array', ['a', 1]],
+  ['"abc"', 'abc'],
+  ['negative', -1],
+  ['huge', 1e308],
+  ['a 20-digit number as text', '99999999999999999999'],
+  ['a 10,000-character text', LONG_TEXT],
+  ['true', true],
+  ['null', null],
+]
+
+/**
+ * A record holding `value` in each of the fields `known` (and the `fixed` ones), that notes every
+ * field asked for (read or tested) in `read`.
+ */
+function fieldSpy(
+  known: string[],
+  read: Set<string>,
+  value: unknown,
+  fixed: Record<string, unknown> = {},
+): Record<string, any> {
+  return new Proxy(
+    { ...Object.fromEntries(known.map((n) => [n, value])), ...fixed },
+    {
+      get(t, k) {
+        if (typeof k === 'string' && !(k in Object.prototype)) read.add(k)
+        return Reflect.get(t, k)
+      },
+      has(t, k) {
+        if (typeof k === 'string') read.add(k)
+        return Reflect.has(t, k)
+      },
+    },
+  )
+}
+
+export interface FieldProbe {
+  /** every field the reader asked for */
+  fields: string[]
+  /** the value that, in every field, led the reader furthest (to the most fields), and as whom */
+  deepest: { value: unknown; userId: number | undefined }
+}
+
+/**
+ * Learns which fields a reader (a route handler, a frame handler) asks for: `run` gets a factory of
+ * spied records and a user id, for every identity and value, first with no fields, then with every
+ * field found so far holding the value, until no new field turns up.
+ */
+export async function probeFields(
+  run: (
+    record: (fixed?: Record<string, unknown>) => Record<string, any>,
+    userId: number | undefined,
+  ) => unknown,
+  values: unknown[],
+  userIds: (number | undefined)[],
+): Promise<FieldProbe> {
+  const names = new Set<string>()
+  let deepest: FieldProbe['deepest'] & { reads: number } = { value: values[0], userId: userIds[0], reads: -1 }
+  for (let pass = 0, before = -1; pass < 4 && names.size > before; pass++) {
+    before = names.size
+    for (const value of values)
+      for (const userId of userIds) {
+        const known = [...names]
+        const read = new Set<string>()
+        try {
+          await run((fixed) => fieldSpy(known, read, value, fixed), userId)
+        } catch {
+          // a thrown reply, or a failure that the sweep reports
+        }
+        for (const n of read) names.add(n)
+        if (read.size > deepest.reads) deepest = { value, userId, reads: read.size }
+      }
+  }
+  return { fields: [...names].sort(), deepest: { value: deepest.value, userId: deepest.userId } }
 }

@@ -55,8 +55,8 @@ onReset(() => {
   )
 })
 
-export function findUserById(id: number | string | undefined): DemoUser | undefined {
-  const n = Number(id)
+export function findUserById(id: unknown): DemoUser | undefined {
+  const n = typeof id === 'number' || typeof id === 'string' ? Number(id) : NaN
   return Number.isFinite(n) ? users.find((u) => u.id === n) : undefined
 }
 

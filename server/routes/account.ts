@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { fail, intParam, ok, optParam, paged, requireUser, type ApiRequest } from '../lib/http'
+import { fail, intParam, numberOf, ok, optParam, paged, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { clone, onReset } from '../lib/state'
 import { rememberSecret } from '../lib/secrets'
@@ -75,7 +75,7 @@ function text(v: unknown): string {
 }
 function idOf(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined
-  const n = Number(v)
+  const n = numberOf(v)
   return Number.isInteger(n) && n > 0 ? n : NaN
 }
 

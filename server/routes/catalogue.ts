@@ -1,6 +1,6 @@
 // Lives, topics, reservations and the app settings: the catalogue the list, home and detail pages read.
 // Filters and search are answered from the data; sort fields come from a fixed list.
-import { fail, ok, optParam, intParam, requireUser, type ApiRequest } from '../lib/http'
+import { fail, numberOf, ok, optParam, intParam, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { clone, onReset } from '../lib/state'
 import { dayStart, parseServerTime, serverTime, weekStart } from '../lib/time'
@@ -79,7 +79,7 @@ onReset(() => {
 
 /** A live or a topic by id (one id space). */
 export function findContent(id: unknown): ContentRecord | undefined {
-  const n = Number(id)
+  const n = numberOf(id)
   return Number.isInteger(n) ? contents.find((c) => c.id === n) : undefined
 }
 

@@ -1,5 +1,5 @@
 // Favourites of the signed-in user: lives and topics, newest first.
-import { fail, ok, intParam, optParam, requireUser, type ApiRequest } from '../lib/http'
+import { fail, ok, intParam, numberOf, optParam, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { onReset } from '../lib/state'
 import { favoriteSeeds } from '../fixtures/catalogue'
@@ -116,7 +116,7 @@ export const favoriteRoutes: RouteModule = {
         const type = targetType(body.target_type)
         if (!type) return fail(400, '缺少参数 id')
         index = favorites.findIndex(
-          (f) => f.user_id === user.id && f.target_type === type && f.target_id === Number(body.target_id),
+          (f) => f.user_id === user.id && f.target_type === type && f.target_id === numberOf(body.target_id),
         )
       }
       if (index < 0) return fail(404, '收藏不存在')

@@ -17,7 +17,7 @@
 //   GET  invites?live_id=&user_id=&status=    invitations with their answers and parameter issues
 import { randomBytes } from 'node:crypto'
 import { checkins, quizAnswers, recordCheckin, recordQuizAnswer } from '../lib/activity'
-import { fail, ok, optParam, param, requireUser, type ApiRequest } from '../lib/http'
+import { fail, numberOf, ok, optParam, param, requireUser, scalar, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { rememberSecret } from '../lib/secrets'
 import { onFrame, publish, type SocketClient } from '../lib/socket'
@@ -403,12 +403,12 @@ function callRoomParams(req: ApiRequest) {
 function answerInvitation(client: SocketClient, msg: Record<string, any>, outcome: 'accepted' | 'rejected') {
   const userId = client.userInfo?.user_id
   if (!client.room || !userId) return
-  if (msg.live_id !== undefined && String(msg.live_id) !== client.room) return
-  const inv = openInvitation(userId, Number(client.room), String(msg.trtc_room_id ?? ''))
+  if (msg.live_id !== undefined && scalar(msg.live_id) !== client.room) return
+  const inv = openInvitation(userId, Number(client.room), scalar(msg.trtc_room_id) ?? '')
   if (!inv) return
   inv.status = outcome
   inv.answers.push({
-    type: String(msg.type),
+    type: msg.type,
     at: Date.now(),
     ...(msg.connection_type === undefined ? {} : { connection_type: msg.connection_type }),
   })
@@ -457,7 +457,7 @@ function openWindowNow(req: ApiRequest) {
   const rec = controlContent(req)
   if (!isOn(rec.checkin_enabled)) return fail(400, 'check-in is off for this content')
   if (!isRunning(rec)) return fail(400, 'the content is not running')
-  const seconds = Number(bodyOf(req).seconds ?? CHECKIN_WINDOW_SECONDS)
+  const seconds = numberOf(bodyOf(req).seconds ?? CHECKIN_WINDOW_SECONDS)
   if (!Number.isFinite(seconds) || seconds <= 0) return fail(400, 'seconds must be above 0')
   const opens = runningSeconds(rec, Date.now())
   const list = openedWindows.get(rec.id) ?? []
@@ -477,13 +477,13 @@ function startQuiz(req: ApiRequest) {
     return fail(400, 'push is "quiz_start", "quiz_question" or "none"')
   if (b.trigger_mode !== undefined && b.trigger_mode !== 'auto_end' && b.trigger_mode !== 'manual')
     return fail(400, 'trigger_mode is "auto_end" or "manual"')
-  const minutes = b.minutes === undefined ? quizMinutes(rec) : Number(b.minutes)
-  const endsIn = b.ends_in === undefined ? undefined : Number(b.ends_in)
+  const minutes = b.minutes === undefined ? quizMinutes(rec) : numberOf(b.minutes)
+  const endsIn = b.ends_in === undefined ? undefined : numberOf(b.ends_in)
   if (!(minutes > 0) || (endsIn !== undefined && !Number.isFinite(endsIn)))
     return fail(400, 'minutes must be above 0 and ends_in a number of seconds')
   const pushed =
     push === 'quiz_question'
-      ? q.questions.findIndex((x) => b.question_id === undefined || String(x.id) === String(b.question_id))
+      ? q.questions.findIndex((x) => b.question_id === undefined || String(x.id) === scalar(b.question_id))
       : 0
   if (pushed < 0) return fail(404, 'no such question in this quiz')
 
@@ -540,7 +540,7 @@ function changeSlide(req: ApiRequest) {
   const b = bodyOf(req)
   const action = b.action ?? 'show'
   if (action !== 'show' && action !== 'hide') return fail(400, 'action is "show" or "hide"')
-  const index = b.slide_index === undefined ? 0 : Number(b.slide_index)
+  const index = b.slide_index === undefined ? 0 : numberOf(b.slide_index)
   if (!Number.isInteger(index) || index < 0) return fail(400, 'slide_index is a whole number from 0')
   const slide = slidesOf(rec.id, req)[index]
   const withImage = action === 'show' && b.image !== false
@@ -558,7 +558,7 @@ function changeSlide(req: ApiRequest) {
 function invite(req: ApiRequest) {
   const rec = controlContent(req)
   const b = bodyOf(req)
-  const userId = Number(b.user_id)
+  const userId = numberOf(b.user_id)
   if (!Number.isInteger(userId) || userId <= 0) return fail(400, 'user_id is required')
   const now = Date.now()
   const given = (name: string, fallback: unknown) => (b[name] === undefined ? fallback : b[name])
@@ -576,8 +576,8 @@ function invite(req: ApiRequest) {
     invite_id,
     live_id: rec.id,
     user_id: userId,
-    trtc_room_id: String(frame.trtc_room_id ?? ''),
-    connection_type: String(frame.connection_type ?? 'video'),
+    trtc_room_id: scalar(frame.trtc_room_id) ?? '',
+    connection_type: scalar(frame.connection_type) ?? 'video',
     status: 'pending',
     answers: [],
     params_issued: 0,

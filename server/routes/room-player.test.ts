@@ -144,6 +144,10 @@ describe('danmu pictures', () => {
   })
 
   it('serves no picture it did not store', async () => {
-    expect(await call('GET', '/lives/danmu_image.php', { query: { id: 'abc' } })).toBe('Not Found')
+    expect(await call('GET', '/lives/danmu_image.php', { query: { id: 'abc' } })).toEqual({
+      code: 404,
+      message: '图片不存在',
+      data: null,
+    })
   })
 })

@@ -14,7 +14,7 @@
 //   GET  images                the stored pictures with their status, newest last
 import { randomBytes } from 'node:crypto'
 import { recordView } from '../lib/activity'
-import { fail, ok, optParam, requireUser, type ApiRequest } from '../lib/http'
+import { fail, httpError, ok, optParam, requireUser, type ApiRequest } from '../lib/http'
 import { imageInfo, type ImageType } from '../lib/image-info'
 import { addMessage } from '../lib/messages'
 import type { RouteModule } from '../lib/router'
@@ -149,7 +149,7 @@ function uploadDanmuImage(req: ApiRequest) {
 
 function serveImage(req: ApiRequest) {
   const image = images.get(req.query.id ?? '')
-  if (!image) return { status: 404, body: 'Not Found' }
+  if (!image) return httpError(404, { code: 404, message: '图片不存在', data: null })
   return {
     status: 200,
     body: image.data,
