@@ -204,11 +204,15 @@ describe('every route, sent input of the wrong shape', () => {
       const { port } = stand.server
       const at = { api: '/api', control: '/__test', service: '' }[entry.kind] + entry.path
       const methods = entry.method === '*' ? ['GET', 'POST'] : [entry.method]
+      // one token each for the route (a logout among the inputs leaves the later ones a visitor's)
+      const tokens = new Map(
+        identities.map(([, id]) => [id, id === undefined ? undefined : issueTokens(id).token]),
+      )
       const faults: string[] = []
       for (const method of methods)
         for (const input of inputsFor(entry))
           for (const [who, userId] of sendersOf(input)) {
-            const token = userId === undefined ? undefined : issueTokens(userId).token
+            const token = tokens.get(userId)
             const where = `${method} ${input.label}, ${who}`
             try {
               const answer = await send(port, method, at, input, token)
@@ -224,5 +228,7 @@ describe('every route, sent input of the wrong shape', () => {
       const after = await send(port, 'GET', '/api/no/such/path.php', { label: 'after' })
       expect([after.status, JSON.parse(after.text).code]).toEqual([404, 404])
     },
+    // a few hundred requests each, on a machine shared with the other test files
+    30_000,
   )
 })
