@@ -1,7 +1,7 @@
 // The personal centre's own account: the update of the user's record, one store's record, the
 // phone change with a code for each number, and account deletion. Every handler acts on the user
 // that the bearer token names; an id in the request only ever names that same user.
-import { fail, ok, optParam, requireUser, type ApiRequest } from '../lib/http'
+import { fail, numberOf, ok, optParam, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { checkCode } from '../lib/sms'
 import { revokeAllTokens } from '../lib/tokens'
@@ -21,14 +21,14 @@ function text(v: unknown): string {
 /** A positive whole number; NaN for anything else that is not empty. */
 function idOf(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '' || v === 0 || v === '0') return undefined
-  const n = Number(v)
+  const n = numberOf(v)
   return Number.isInteger(n) && n > 0 ? n : NaN
 }
 
 /** The caller's own id; an `id` naming anybody else is refused. */
 function ownId(req: ApiRequest, user: DemoUser, v: unknown): void {
   if (v === undefined || v === null || v === '') return
-  if (Number(v) !== user.id) throw fail(403, '无权操作其他用户的信息')
+  if (numberOf(v) !== user.id) throw fail(403, '无权操作其他用户的信息')
 }
 
 function storeDetail(req: ApiRequest) {
@@ -84,7 +84,7 @@ function updateUser(req: ApiRequest) {
     next.avatar = avatar
   }
   if ('gender' in b) {
-    const g = b.gender === null || b.gender === '' ? null : Number(b.gender)
+    const g = b.gender === null || b.gender === '' ? null : numberOf(b.gender)
     if (g !== null && ![0, 1, 2].includes(g)) return fail(400, '性别参数不正确')
     next.gender = g
   }
