@@ -335,6 +335,12 @@ export const control = {
     await call<null>('POST', '/reset', {})
     opLogRead = 0
   },
+  /** the data seeded again from another fixture set ("hostile"), until the next reset; the operation log too */
+  async seed(set: 'demo' | 'hostile'): Promise<void> {
+    await collectOpLog()
+    await call<unknown>('POST', '/seed', { set })
+    opLogRead = 0
+  },
   oplog: () => call<{ record: any; user_id?: number; receivedAt: number }[]>('GET', '/oplog'),
   /** every token, SMS code, WeChat code and access token, call signature the stand-in issued or accepted in this run */
   secrets: () => call<KnownSecret[]>('GET', '/secrets'),

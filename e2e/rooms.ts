@@ -17,22 +17,22 @@ beforeEach(() => {
   testStart = Date.now()
 })
 
-/** Opens a room page by its deep link (a guest unless signed in) and waits for it on top. */
-async function openByLink(route: string, query: string, loggedInAs?: string): Promise<Page> {
-  const page = await openApp(undefined, { link: `quelmar://${route}${query}`, loggedInAs })
+/** Opens a room page by its deep link (a guest unless signed in; in a fresh page unless given) and waits for it on top. */
+async function openByLink(route: string, query: string, loggedInAs?: string, on?: Page): Promise<Page> {
+  const page = await openApp(on, { link: `quelmar://${route}${query}`, loggedInAs })
   // a guest's home page has sent them to the login page before the link opened the room
   await settledOn(page, loggedInAs ? 'pages/index/index' : 'pages/login/index', route)
   return page
 }
 
 /** Opens a room by its deep link (a guest unless signed in) and waits for it on top. */
-export function openRoom(kind: RoomKind, id: number, loggedInAs?: string): Promise<Page> {
-  return openByLink(`pages/${kind}/player`, `?id=${id}`, loggedInAs)
+export function openRoom(kind: RoomKind, id: number, loggedInAs?: string, on?: Page): Promise<Page> {
+  return openByLink(`pages/${kind}/player`, `?id=${id}`, loggedInAs, on)
 }
 
 /** Opens the component-based player by its deep link; `query` as the link carries it ("?id=7"). */
-export function openPlayer1(query: string, loggedInAs?: string): Promise<Page> {
-  return openByLink('pages/live/player1', query, loggedInAs)
+export function openPlayer1(query: string, loggedInAs?: string, on?: Page): Promise<Page> {
+  return openByLink('pages/live/player1', query, loggedInAs, on)
 }
 
 /** The room's video shows frames: the cover has gone and the fullscreen button is there. */

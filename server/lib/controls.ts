@@ -1,6 +1,6 @@
 // Test controls (only with --test-controls): fault injection, the log of requests received, the
-// SMS codes and operation log, the room socket, the activity store, short-lived tokens and the data
-// reset. The room socket's, under /__test/socket/:
+// SMS codes and operation log, the room socket, the activity store, short-lived tokens, the data
+// reset and another fixture set (POST seed {set}). The room socket's, under /__test/socket/:
 //   POST push {frame, live_id?, user_id?}   to a room and/or one person's connections; a "danmu" for a
 //                                           room without an id is numbered and stored → {delivered, frame}
 //   GET  frames?type=&live_id=&since=       frames received, oldest first (a join's token masked; one
@@ -39,7 +39,7 @@ import {
   watchSessions,
   type ActivityFilter,
 } from './activity'
-import { resetAll } from './state'
+import { fixtureSets, seedFixtureSet, type FixtureSet } from './fixture-sets'
 import { issueTokens } from './tokens'
 import { findUserById, findUserByPhone, publicUser } from './users'
 import { send } from './send'
@@ -132,8 +132,16 @@ export class Controls {
     c('POST', '/reset', () => {
       this.rules = []
       this.log = []
-      resetAll()
+      seedFixtureSet('demo')
       return ok()
+    })
+    // another fixture set until the next reset; rules and the request log stay
+    c('POST', '/seed', (req) => {
+      const set = (req.body as Record<string, unknown> | null)?.set
+      if (!fixtureSets.includes(set as FixtureSet))
+        return httpError(400, { code: 400, message: `set is one of ${fixtureSets.join(', ')}`, data: null })
+      seedFixtureSet(set as FixtureSet)
+      return ok({ set })
     })
     c('GET', '/sms', (req) => ok(sentCodes(req.query.phone || undefined)))
     c('GET', '/oplog', () => ok(operations()))
