@@ -6,10 +6,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, newPage, openApp, startStack, type OpenAppOptions } from './harness'
-import { top } from './rooms'
-import { ALL_IN_ONE, hostileTexts } from '../server/fixtures/hostile'
+import { joined, openRoom, top, type RoomKind } from './rooms'
+import { address, ALL_IN_ONE, hostileTexts } from '../server/fixtures/hostile'
 
 const MEMBER = '13800138001'
+const MEMBER_ID = 1
+/** a member without a store */
+const NEW_MEMBER = '13300133012'
+const STAFF = '13600136004'
 
 interface Watch {
   page: Page
@@ -254,5 +258,231 @@ describe('hostile text', () => {
     await showsAsText(top(w.page).locator('.detail-desc'), ALL_IN_ONE)
     await expectSafe(w, what)
     await tapEach(w, top(w.page).locator('.detail-cover, .detail-title, .favorite-btn'), what)
+  })
+})
+
+describe('hostile text in the rooms', () => {
+  it.each<[RoomKind, number]>([
+    ['live', 7],
+    ['topics', 113],
+  ])(
+    'the %s room %i: history, pushed messages, check-in, description, quiz, slide and invitation',
+    async (kind, id) => {
+      const w = await watchedPage()
+      const { page } = w
+      await control.openCheckin(id)
+      await openRoom(kind, id, MEMBER, page)
+      await joined(id, MEMBER_ID)
+      const checkin = top(page).locator('[data-test="checkin-dialog"]')
+      await checkin.waitFor({ timeout: 15000 })
+      await expectSafe(w, 'check-in')
+      await checkin.getByRole('button', { name: '签到', exact: true }).click()
+      await checkin.waitFor({ state: 'detached' })
+      const items = top(page).locator('[data-test="interaction-item"]')
+      await showsHostile(items.first())
+      await expectSafe(w, 'history')
+
+      const texts = Object.values(hostileTexts)
+      for (const [i, t] of [...texts, ALL_IN_ONE].entries())
+        await control.push({ type: 'danmu', user_id: 10, nickname: t, avatar: address(i), content: t }, id)
+      await control.push(
+        {
+          type: 'danmu',
+          danmu_type: 'image',
+          user_id: 10,
+          nickname: ALL_IN_ONE,
+          content: '',
+          image_url: address(0),
+          image_thumbnail_url: address(2),
+          image_audit_status: 'approved',
+        },
+        id,
+      )
+      await control.push({ type: 'system', content: ALL_IN_ONE }, id)
+      await showsAsText(items.first().locator('.interaction-content'), ALL_IN_ONE)
+      await expectSafe(w, 'pushed messages')
+      await tapEach(w, items.locator('.interaction-name, .interaction-content'), 'message', 6)
+
+      await top(page).getByRole('tab', { name: '简介' }).click()
+      await showsAsText(top(page).locator('[data-test="room-intro"]'), ALL_IN_ONE)
+      await expectSafe(w, 'description')
+      await top(page).getByRole('tab', { name: '互动' }).click()
+
+      await control.startQuiz(id)
+      const quiz = top(page).locator('[data-test="quiz-dialog"]')
+      await showsAsText(quiz, ALL_IN_ONE)
+      await expectSafe(w, 'quiz')
+      await tapEach(w, quiz.locator('.quiz-option, .quiz-judge-btn'), 'quiz answer', 4)
+      await control.endQuiz(id)
+      await quiz.waitFor({ state: 'detached' })
+
+      await control.showSlide(id, 0)
+      await top(page).locator('[data-test="slide-over-video"]').waitFor()
+      await expectSafe(w, 'slide')
+      await tapEach(w, top(page).locator('.slide-card'), 'slide', 1)
+
+      await control.invite(id, MEMBER_ID, { inviter_name: ALL_IN_ONE, live_title: ALL_IN_ONE })
+      const invite = top(page).locator('[data-test="invite-dialog"]')
+      await showsAsText(invite, ALL_IN_ONE)
+      await expectSafe(w, 'invitation')
+      await invite.getByRole('button', { name: '拒绝' }).click()
+      await invite.waitFor({ state: 'detached' })
+    },
+  )
+})
+
+describe('hostile text in the personal centre', () => {
+  it('the profile tab, the editor and the coupons', async () => {
+    const w = await open({ loggedInAs: MEMBER })
+    const { page } = w
+    await settledTop(w, 'pages/index/index')
+    await tab(page, '我的')
+    await settledTop(w, 'pages/profile/index')
+    await showsAsText(top(page).locator('.name'), ALL_IN_ONE)
+    await expectSafe(w, 'profile tab')
+    await tapEach(w, top(page).locator('.header .avatar, .header .name'), 'profile header')
+
+    await top(page).getByRole('button', { name: '编辑' }).click()
+    await settledTop(w, 'pages/profile/edit/index')
+    await top(page).locator('.edit-page .value').first().waitFor()
+    await expectSafe(w, 'editor')
+    await page.locator('.vr-navbar__back').click()
+    await settledTop(w, 'pages/profile/index')
+
+    await top(page).locator('.menu-item', { hasText: '我的优惠券' }).click()
+    await settledTop(w, 'pages/profile/coupons/index')
+    await showsHostile(top(page).locator('.coupon-list'))
+    await expectSafe(w, 'coupons')
+    await tapEach(w, top(page).locator('.status-tab'), 'coupon tab', 4)
+  })
+
+  it('the store picker of a member without a store', async () => {
+    const w = await open({ loggedInAs: NEW_MEMBER })
+    const { page } = w
+    await settledTop(w, 'pages/index/index')
+    await tab(page, '我的')
+    await top(page).getByRole('button', { name: '编辑' }).click()
+    await settledTop(w, 'pages/profile/edit/index')
+    await top(page).getByText('请选择店铺 ▼').click()
+    await showsHostile(page.locator('.picker-list'))
+    await expectSafe(w, 'store picker')
+  })
+
+  it('coupon verification by staff', async () => {
+    const w = await open({ loggedInAs: STAFF })
+    const { page } = w
+    await settledTop(w, 'pages/index/index')
+    await tab(page, '我的')
+    await top(page).locator('.menu-item', { hasText: '优惠券核销' }).click()
+    await settledTop(w, 'pages/profile/coupons/verify')
+    const input = top(page).getByPlaceholder('输入优惠券ID或扫描二维码')
+    await input.fill('2')
+    await input.press('Enter')
+    const card = top(page).locator('.coupon-card')
+    await showsAsText(card, hostileTexts.script)
+    await showsAsText(card, ALL_IN_ONE)
+    await expectSafe(w, 'coupon checked')
+    await card.getByRole('button', { name: '确认核销' }).click()
+    const confirm = page.locator('.van-dialog')
+    await showsAsText(confirm, hostileTexts.script)
+    await expectSafe(w, 'confirmation')
+    await confirm.getByRole('button', { name: '确认核销', exact: true }).click()
+    await top(page).getByText('✅ 核销成功！').waitFor()
+    await expectSafe(w, 'coupon redeemed')
+  })
+
+  it.each([
+    ['pages/profile/favorites/index', '[data-test="favorite"] .list-title', '.list-tab'],
+    ['pages/profile/follow', '[data-test="follow"] .list-title', '.stat'],
+    ['pages/profile/recommend', '[data-test="host"] .list-title', '.list-tab'],
+    ['pages/message/notifications', '[data-test="notification"]', '.action-bar .filter'],
+    ['pages/profile/history/index', '[data-test="history"]', '.list-tab'],
+  ])('%s', async (route, cards, tabs) => {
+    const w = await byLink(route, MEMBER)
+    await showsHostile(top(w.page).locator(cards).first())
+    await expectSafe(w, route)
+    await tapEach(w, top(w.page).locator(cards), 'card')
+    await tapEach(w, top(w.page).locator(tabs), 'tab')
+  })
+
+  it('the update page, the download page and the about page', async () => {
+    const update = await byLink('pages/profile/update/index')
+    const versions = top(update.page).locator('[data-test="version"]')
+    await showsHostile(versions.first())
+    await expectSafe(update, 'update page')
+    await tapEach(
+      update,
+      top(update.page).getByRole('button', { name: /检查更新|加载更多/ }),
+      'update button',
+    )
+
+    // the installer's address is a script: no QR code is made of it
+    const download = await byLink('pages/profile/download/index')
+    await top(download.page).getByText('未找到APK下载链接').waitFor()
+    await expectSafe(download, 'download page')
+
+    const about = await byLink('pages/about/index')
+    await showsAsText(top(about.page).locator('[data-test="about-section"]').first(), ALL_IN_ONE)
+    await expectSafe(about, 'about page')
+    await tapEach(about, top(about.page).locator('[data-test="complaint-phone"]'), 'complaints number')
+  })
+})
+
+describe('hostile text in the statistics', () => {
+  /** Each tab of a person's figures, and the page behind its "查看全部 >". */
+  async function walkFigures(w: Watch) {
+    for (const name of ['观看统计', '签到统计', '红包统计', '答题统计']) {
+      await top(w.page).getByRole('tab', { name }).click()
+      await settledTop(w, 'pages/profile/customer-stats/personal-stats')
+      await expectSafe(w, name)
+      await tapEach(w, top(w.page).getByText('查看全部 >'), `${name}: all`, 1)
+    }
+  }
+
+  it('a member’s own figures', async () => {
+    const w = await open({ loggedInAs: MEMBER })
+    await settledTop(w, 'pages/index/index')
+    await tab(w.page, '视频')
+    await top(w.page).getByText('📊 观看情况').click()
+    await settledTop(w, 'pages/profile/customer-stats/personal-stats')
+    await showsAsText(top(w.page).locator('.name'), ALL_IN_ONE)
+    await expectSafe(w, 'own figures')
+    await walkFigures(w)
+  })
+
+  it('the staff’s customers and one customer’s figures', async () => {
+    const w = await open({ loggedInAs: STAFF })
+    await settledTop(w, 'pages/index/index')
+    await tab(w.page, '视频')
+    await top(w.page).getByText('📊 客户情况').click()
+    await settledTop(w, 'pages/profile/customer-stats/index')
+    const rows = top(w.page).locator('[data-test="customer"]')
+    await showsHostile(rows.first())
+    await expectSafe(w, 'customers')
+    await tapEach(w, top(w.page).getByRole('tab'), 'filter', 3)
+    await rows.first().click()
+    await settledTop(w, 'pages/profile/customer-stats/personal-stats')
+    await expectSafe(w, 'a customer’s figures')
+    await walkFigures(w)
+  })
+
+  it.each([
+    [MEMBER, '📊 观看情况', 'pages/live/live-personal-stats'],
+    [STAFF, '📊 客户情况', 'pages/live/live-customer-stats'],
+  ])('an ended live’s record for %s', async (phone, button, route) => {
+    const w = await byLink('pages/live/detail?id=1', phone)
+    await top(w.page).getByText(button).click()
+    await settledTop(w, route)
+    await showsHostile(top(w.page))
+    await expectSafe(w, route)
+    await tapEach(w, top(w.page).locator('[data-test="customer"]'), 'customer')
+  })
+
+  it('the live statistics and a live’s analysis', async () => {
+    const w = await byLink('pages/live/stats', MEMBER)
+    const cards = top(w.page).locator('[data-test="live-stats"]')
+    await showsHostile(cards.first())
+    await expectSafe(w, 'live statistics')
+    await tapEach(w, cards, 'live', 3)
   })
 })
