@@ -6,8 +6,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, newPage, openApp, startStack, type OpenAppOptions } from './harness'
-import { joined, openRoom, top, type RoomKind } from './rooms'
-import { address, ALL_IN_ONE, hostileTexts } from '../server/fixtures/hostile'
+import { joined, openPlayer1, openRoom, top, type RoomKind } from './rooms'
+import { address, ALL_IN_ONE, hostileAddresses, hostileTexts, text } from '../server/fixtures/hostile'
 
 const MEMBER = '13800138001'
 const MEMBER_ID = 1
@@ -41,8 +41,7 @@ async function watchedPage(): Promise<Watch> {
   page.on('request', (r) => {
     const u = r.url()
     if (!u.startsWith(app + '/') && !u.startsWith('blob:' + app + '/')) w.outside.push(u.slice(0, 200))
-  })
-  page.on('request', (r) => {
+    // the video's own requests stay open while it plays
     if (r.resourceType() !== 'media') w.open.add(r)
   })
   page.on('requestfinished', (r) => w.open.delete(r))
@@ -137,7 +136,10 @@ function findings(page: Page) {
   })
 }
 
-/** Nothing ran, nothing left or asked another host, nothing sticks out; `where` names the step. */
+/**
+ * Nothing ran, nothing left or asked another host, nothing sticks out; `where` names the step. A
+ * finding does not stop the walk, so that one run names every page that fails.
+ */
 async function expectSafe(w: Watch, where: string): Promise<void> {
   // the pictures have loaded or failed: an onerror would have run by now
   await w.page.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, {
@@ -173,10 +175,10 @@ async function settledTop(w: Watch, route: string): Promise<void> {
 const shortTimers = (page: Page) =>
   page.evaluate(() => (window as unknown as { __e2eShortTimers(): Promise<number> }).__e2eShortTimers())
 
-/** The element shows the text as text (a prefix of it: a 10,000-character word is cut by the page). */
-async function showsAsText(l: Locator, text: string): Promise<void> {
+/** The element shows the text as text (its start: a page may cut a 10,000-character word short). */
+async function showsAsText(l: Locator, shown: string): Promise<void> {
   await expect
-    .poll(async () => (await l.innerText()).includes(text.slice(0, 60)), { timeout: 15000 })
+    .poll(async () => (await l.innerText()).includes(shown.slice(0, 60)), { timeout: 15000 })
     .toBe(true)
 }
 
@@ -224,6 +226,28 @@ async function byLink(route: string, loggedInAs?: string): Promise<Watch> {
 
 beforeEach(async () => {
   await control.seed('hostile')
+})
+
+describe('the checks', () => {
+  it('see a script that ran, a handler attribute, outside addresses, a break-out and a dialog', async () => {
+    const w = await byLink('pages/about/index')
+    await w.page.evaluate(() => {
+      const page = document.querySelector('.vr-page--active')!
+      page.insertAdjacentHTML('beforeend', '<img src="javascript:void 0" onerror="window.__pwned=1">')
+      page.insertAdjacentHTML('beforeend', `<div style="width: 2000px">wide</div>`)
+      void fetch('http://127.0.0.2:9/').catch(() => undefined)
+      alert('hi')
+    })
+    await expect.poll(() => findings(w.page).then((f) => f.pwned)).toBe(1)
+    await expect.poll(() => w.outside).toContain('http://127.0.0.2:9/')
+    const seen = await findings(w.page)
+    expect(seen.handlers).toEqual([expect.stringMatching(/^img /)])
+    expect(seen.addresses).toEqual([expect.stringContaining('src=javascript:void 0')])
+    expect(seen.overflow).toContainEqual(expect.stringMatching(/^> div "wide" /))
+    expect(w.dialogs).toEqual(['alert: hi'])
+    // a javascript: picture address is asked for as a request too
+    expect(w.outside.sort()).toEqual(['http://127.0.0.2:9/', 'javascript:void 0'])
+  })
 })
 
 describe('hostile text', () => {
@@ -282,8 +306,7 @@ describe('hostile text in the rooms', () => {
       await showsHostile(items.first())
       await expectSafe(w, 'history')
 
-      const texts = Object.values(hostileTexts)
-      for (const [i, t] of [...texts, ALL_IN_ONE].entries())
+      for (const [i, t] of [...Object.values(hostileTexts), ALL_IN_ONE].entries())
         await control.push({ type: 'danmu', user_id: 10, nickname: t, avatar: address(i), content: t }, id)
       await control.push(
         {
@@ -484,5 +507,74 @@ describe('hostile text in the statistics', () => {
     await showsHostile(cards.first())
     await expectSafe(w, 'live statistics')
     await tapEach(w, cards, 'live', 3)
+  })
+})
+
+describe('hostile text in the component-based player', () => {
+  it('live 7 by its link: the record, check-in, danmu texts and pictures, the quiz and its records, a slide', async () => {
+    const w = await watchedPage()
+    const { page } = w
+    await control.openCheckin(7)
+    await openPlayer1('?id=7', MEMBER, page)
+    await joined(7, MEMBER_ID)
+    await showsAsText(top(page).locator('.live-title'), ALL_IN_ONE)
+    const checkin = top(page).locator('[data-test="checkin-dialog"]')
+    await checkin.waitFor({ timeout: 15000 })
+    await expectSafe(w, 'check-in')
+    await checkin.getByRole('button', { name: '签到', exact: true }).click()
+    await checkin.waitFor({ state: 'detached' })
+    await expectSafe(w, 'the record')
+
+    for (const [i, t] of [...Object.values(hostileTexts), ALL_IN_ONE].entries())
+      await control.push({ type: 'danmu', user_id: 10, nickname: t, avatar: address(i), content: t }, 7)
+    for (let i = 0; i < hostileAddresses.length; i++)
+      await control.push(
+        {
+          type: 'danmu',
+          danmu_type: 'image',
+          user_id: 10,
+          nickname: text(i),
+          image_url: address(i),
+          image_thumbnail_url: address(i + 1),
+          image_width: 320,
+          image_height: 180,
+          image_audit_status: 'approved',
+        },
+        7,
+      )
+    await top(page).locator('.danmu-flight', { hasText: hostileTexts.script }).first().waitFor()
+    await expect.poll(() => top(page).locator('.danmu-flight.is-image').count()).toBeGreaterThan(0)
+    await expectSafe(w, 'danmu')
+    // flying messages never hold still: tapped where they are
+    const spots = await top(page)
+      .locator('.danmu-flight')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect()
+          return { x: Math.min(Math.max(r.left + 8, 1), innerWidth - 1), y: r.top + r.height / 2 }
+        }),
+      )
+    for (const { x, y } of spots.slice(0, 3)) {
+      await page.mouse.click(x, y)
+      await expect.poll(() => shortTimers(page)).toBe(0)
+    }
+    await expectSafe(w, 'danmu tapped')
+
+    await control.startQuiz(7)
+    const quiz = top(page).locator('[data-test="quiz-dialog"]')
+    await showsAsText(quiz, ALL_IN_ONE)
+    await expectSafe(w, 'quiz')
+    await tapEach(w, quiz.locator('.quiz-option, .quiz-judge-btn'), 'quiz answer', 4)
+    await control.endQuiz(7)
+    await quiz.waitFor({ state: 'detached' })
+    await top(page).getByRole('button', { name: '📊 答题情况' }).click()
+    const records = top(page).locator('[data-test="quiz-records"]')
+    await showsAsText(records, ALL_IN_ONE)
+    await expectSafe(w, 'quiz records')
+    await records.locator('.quiz-footer').getByRole('button', { name: '关闭' }).click()
+
+    await control.showSlide(7, 0)
+    await top(page).locator('[data-test="slide-over-video"]').waitFor()
+    await expectSafe(w, 'slide')
   })
 })
