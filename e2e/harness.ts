@@ -346,7 +346,7 @@ export const control = {
   secrets: () => call<KnownSecret[]>('GET', '/secrets'),
   /** tokens for a demo account with a chosen lifetime */
   tokens: (phone: string, ttlSeconds?: number) => call<SignedIn>('POST', '/tokens', { phone, ttlSeconds }),
-  /** pushes a frame to the room socket's clients (of one room, when given); how many got it */
+  /** pushes a frame to the room socket's clients (of one room, when given); how many got it; a text frame goes as raw text */
   push: (frame: unknown, liveId?: number | string) =>
     call<{ delivered: number }>('POST', '/socket/push', { frame, live_id: liveId }),
   /** frames the room socket received (of one type), newest last */
@@ -363,6 +363,13 @@ export const control = {
   /** cuts the room socket connections (of one room) */
   dropSockets: (liveId?: number | string) =>
     call<{ dropped: number }>('POST', '/socket/drop', { live_id: liveId }),
+  /** pushes frames one after another at once; a text frame goes out as it is (raw text, JSON or not) */
+  pushFrames: (frames: unknown[], liveId?: number | string) =>
+    call<{ delivered: number; frames: unknown[] }>('POST', '/socket/push', { frames, live_id: liveId }),
+  /** whether the room socket answers heartbeats */
+  pongs: (enabled: boolean) => call<{ enabled: boolean }>('POST', '/socket/pongs', { enabled }),
+  /** new socket connections are turned away for ms (0: accepted again); the end, epoch ms */
+  refuseSockets: (ms: number) => call<{ until: number }>('POST', '/socket/refuse', { ms }),
 
   // ---- room features (a topic's room by the topic's id)
   /** opens a check-in window at the content's running time now (default 300 s long) */

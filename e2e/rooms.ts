@@ -4,7 +4,7 @@
 //   await joined(7, MEMBER_ID); await waitForPlaying(page)
 import { beforeEach, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, openApp, settledOn } from './harness'
+import { control, openApp, settledOn, type SocketConnection } from './harness'
 
 export type RoomKind = 'live' | 'topics'
 
@@ -53,4 +53,25 @@ export async function joined(liveId: number, userId: number): Promise<void> {
       timeout: 15000,
     })
     .toBe(true)
+}
+
+/** Every socket connection attempt since this test began, the refused ones (which name no room) too; for a test of one page. */
+export async function attempts(): Promise<SocketConnection[]> {
+  return (await control.connections()).filter((c) => c.opened_at >= testStart)
+}
+
+/**
+ * The app goes to the background and comes back, as the phone's app switcher does: the page's
+ * visibility as the browser reports it, for a headless browser never hides a page by itself.
+ */
+export async function hideAndShowApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const tell = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    tell('hidden')
+    tell('visible')
+    delete (document as { visibilityState?: unknown }).visibilityState
+  })
 }

@@ -2,7 +2,9 @@
 // SMS codes and operation log, the room socket, the activity store, short-lived tokens, the data
 // reset and another fixture set (POST seed {set}). The room socket's, under /__test/socket/:
 //   POST push {frame, live_id?, user_id?}   to a room and/or one person's connections; a "danmu" for a
-//                                           room without an id is numbered and stored → {delivered, frame}
+//                                           room without an id is numbered and stored → {delivered, frame};
+//                                           a text frame goes out as it is (raw text, JSON or not)
+//   POST push {frames: [...], ...}          the frames one after another at once → {delivered, frames}
 //   GET  frames?type=&live_id=&since=       frames received, oldest first (a join's token masked; one
 //                                           over 64 kB as its type and length)
 //   GET  clients?live_id=&user_id=          open connections with who joined
@@ -159,9 +161,17 @@ export class Controls {
     const userIdOf = (v: unknown) => (v === undefined || v === null || v === '' ? undefined : numberOf(v))
     c('POST', '/socket/push', (req) => {
       const b = body(req)
+      const target = { room: b.live_id, userId: userIdOf(b.user_id) }
+      if (Array.isArray(b.frames)) {
+        const sent = b.frames.map((f: unknown) => publish(f, target))
+        return ok({
+          delivered: sent[0]?.delivered ?? 0,
+          frames: sent.map((s: { frame: unknown }) => s.frame),
+        })
+      }
       if (b.frame === undefined)
-        return httpError(400, { code: 400, message: 'frame is required', data: null })
-      return ok(publish(b.frame, { room: b.live_id, userId: userIdOf(b.user_id) }))
+        return httpError(400, { code: 400, message: 'frame or frames is required', data: null })
+      return ok(publish(b.frame, target))
     })
     c('GET', '/socket/frames', (req) =>
       ok(

@@ -285,6 +285,18 @@ describe('controls', () => {
     expect(a.got.filter(ofType('quiz_start'))).toEqual([])
   })
 
+  it('a push of several frames sends them in order; a text frame goes out as it is', async () => {
+    const p = await joined(7, 1)
+    const pushed = await control('POST', '/socket/push', {
+      live_id: 7,
+      frames: ['{"type":', { type: 'danmu', content: '第二条' }, 42, '[1,2]'],
+    })
+    expect(pushed.delivered).toBe(1)
+    expect(pushed.frames[1]).toMatchObject({ id: expect.any(Number), content: '第二条' })
+    await expect.poll(() => p.got.length).toBe(6)
+    expect(p.got.slice(2)).toEqual(['{"type":', pushed.frames[1], 42, [1, 2]])
+  })
+
   it('drop cuts a room’s connections; a new connection rejoins and gets the next message', async () => {
     const a = await joined(7, 1)
     const keep = await joined(8, 1)

@@ -54,7 +54,7 @@ export const allModules = (): RouteModule[] =>
 
 export interface Peer {
   ws: WebSocket
-  /** every message received, oldest first */
+  /** every message received, oldest first (a frame that is no JSON as its text) */
   got: any[]
   send(frame: unknown): void
   /** the first message received (from now on, or already) that matches; fails after 3 s */
@@ -108,7 +108,12 @@ export function useRoomServer() {
     const got: any[] = []
     const waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = []
     ws.on('message', (d) => {
-      const m = JSON.parse(d.toString())
+      let m: unknown = d.toString()
+      try {
+        m = JSON.parse(m as string)
+      } catch {
+        // a raw text frame is kept as its text
+      }
       got.push(m)
       for (const w of waiters.splice(0)) {
         if (w.match(m)) w.resolve(m)

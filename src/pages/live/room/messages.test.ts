@@ -57,6 +57,17 @@ describe('a history page', () => {
     expect(page.items[3].timestamp).toBe(nowS)
   })
 
+  it('leaves out a record whose text is no text, and reads other fields of the wrong type as absent', () => {
+    const page = keepHistoryPage(
+      [
+        { type: 'danmu', id: 2, content: { text: '对象' }, timestamp: 200 },
+        { type: 'danmu', id: [1], content: '好', nickname: {}, timestamp: 100 },
+      ],
+      NOW,
+    )
+    expect(page.items).toEqual([expect.objectContaining({ id: undefined, content: '好', nickname: '游客' })])
+  })
+
   it('reads an absent list as an empty page', () => {
     expect(keepHistoryPage(undefined, NOW)).toEqual({ items: [], full: false, empty: true, oldestId: 0 })
   })
@@ -129,6 +140,37 @@ describe('merging a message', () => {
         created_at: new Date(NOW).toISOString(),
       },
     ])
+  })
+
+  it.each([
+    ['a content that is an object', { id: 50, content: { text: '对象' } }, []],
+    ['a content that is a list', { id: 50, content: ['a'] }, []],
+    ['a content that is a number', { id: 50, content: 42 }, [{ id: 50, content: '42', nickname: '游客' }]],
+    [
+      'a nickname that is a number',
+      { id: 50, content: '嗨', nickname: 12345 },
+      [{ id: 50, nickname: '12345' }],
+    ],
+    [
+      'a nickname that is an object',
+      { id: 50, content: '嗨', nickname: { a: 1 } },
+      [{ id: 50, nickname: '游客' }],
+    ],
+    ['an id that is a list', { id: [1, 2], content: '嗨' }, [{ id: `local_${NOW}`, content: '嗨' }]],
+    [
+      'an avatar and a date that are objects',
+      { id: 50, content: '嗨', avatar: {}, created_at: {} },
+      [{ avatar: '', created_at: new Date(NOW).toISOString() }],
+    ],
+  ])('reads a frame with %s as far as it can', (_, msg, listed) => {
+    const r = mergeMessage([], msg as unknown as DanmuMessage, NOW)
+    expect(r.list).toEqual(listed.map((m) => expect.objectContaining(m)))
+  })
+
+  it('keeps an item when an update of its id carries fields of the wrong type', () => {
+    const r = mergeMessage([other], { id: 40, content: '改了', nickname: 7 as unknown as string }, NOW)
+    expect(r.list).toEqual([{ ...other, content: '改了', nickname: '7' }])
+    expect(mergeMessage([other], { id: 40, content: {} as unknown as string }, NOW).list).toEqual([other])
   })
 
   it('cuts the list to the newest 100 when a message comes', () => {

@@ -15,6 +15,17 @@ export function isLocalId(id: unknown): boolean {
 }
 
 const absent = (v: unknown) => v === undefined || v === null || v === ''
+
+/** A field shown as text: a text, or a number's digits; anything else (an object, a list) is unreadable. */
+function textOf(v: unknown): string | undefined {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined
+}
+
+/** An id the list can key and compare by; any other value counts as none. */
+function idOf(v: unknown): DanmuMessage['id'] {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined
+}
 const seconds = (ms: number) => Math.floor(ms / 1000)
 const isoOf = (ms: number) => new Date(ms).toISOString()
 
@@ -22,13 +33,13 @@ const isoOf = (ms: number) => new Date(ms).toISOString()
 function toItem(rec: Record<string, unknown>, nowMs: number): DanmuMessage {
   const ts = typeof rec.timestamp === 'number' && rec.timestamp ? rec.timestamp : seconds(nowMs)
   return {
-    id: rec.id as DanmuMessage['id'],
+    id: idOf(rec.id),
     user_id: (rec.user_id ?? 0) as DanmuMessage['user_id'],
-    nickname: absent(rec.nickname) ? '游客' : String(rec.nickname),
-    avatar: absent(rec.avatar) ? '' : String(rec.avatar),
-    content: rec.content as string,
+    nickname: textOf(rec.nickname) || '游客',
+    avatar: textOf(rec.avatar) ?? '',
+    content: textOf(rec.content),
     timestamp: ts,
-    created_at: absent(rec.created_at) ? isoOf(ts * 1000) : String(rec.created_at),
+    created_at: textOf(rec.created_at) || isoOf(ts * 1000),
   }
 }
 
@@ -48,7 +59,7 @@ export function keepHistoryPage(messages: unknown, nowMs: number): HistoryPage {
   const list = Array.isArray(messages) ? (messages as unknown[]) : []
   const kept = list
     .filter((m): m is Record<string, unknown> => !!m && typeof m === 'object')
-    .filter((m) => m.type === 'danmu' && !absent(m.content))
+    .filter((m) => m.type === 'danmu' && !!textOf(m.content))
     .map((m) => ({ item: toItem(m, nowMs), order: Number(m.timestamp) || 0 }))
     .sort((a, b) => b.order - a.order)
     .map((x) => x.item)
@@ -85,21 +96,27 @@ export interface Merged {
  * echo of the sender's own local item, which it replaces in place, else a new first item; at most 100.
  */
 export function mergeMessage(list: DanmuMessage[], message: DanmuMessage, nowMs: number): Merged {
-  if (absent(message.content)) return { list }
-  const text = String(message.content).trim()
+  // a frame's fields may be of any type: a message without a readable text is dropped
+  const content = textOf(message.content)
+  if (!content) return { list }
+  const text = content.trim()
+  const id = idOf(message.id)
+  const nickname = textOf(message.nickname)
+  const avatar = textOf(message.avatar)
   const user = message.user_id ?? 0
   const time = typeof message.timestamp === 'number' && message.timestamp ? message.timestamp : seconds(nowMs)
 
-  if (!absent(message.id)) {
-    const at = list.findIndex((m) => m.id === message.id)
+  if (!absent(id)) {
+    const at = list.findIndex((m) => m.id === id)
     if (at >= 0) {
       const old = list[at]
       const next = list.slice()
       next[at] = {
         ...old,
         ...message,
-        nickname: absent(message.nickname) ? old.nickname : message.nickname,
-        avatar: absent(message.avatar) ? old.avatar : message.avatar,
+        content,
+        nickname: nickname || old.nickname,
+        avatar: avatar || old.avatar,
       }
       return { list: next }
     }
@@ -113,13 +130,13 @@ export function mergeMessage(list: DanmuMessage[], message: DanmuMessage, nowMs:
       Math.abs((Number(m.timestamp) || 0) - time) <= ECHO_WINDOW_S,
   )
   const item: DanmuMessage = {
-    id: absent(message.id) ? LOCAL_PREFIX + nowMs : message.id,
+    id: absent(id) ? LOCAL_PREFIX + nowMs : id,
     user_id: user,
-    nickname: absent(message.nickname) ? '游客' : message.nickname,
-    avatar: absent(message.avatar) ? '' : message.avatar,
+    nickname: nickname || '游客',
+    avatar: avatar ?? '',
     content: text,
     timestamp: time,
-    created_at: absent(message.created_at) ? isoOf(nowMs) : message.created_at,
+    created_at: textOf(message.created_at) || isoOf(nowMs),
   }
   const next = list.slice()
   let echoOf: string | undefined
