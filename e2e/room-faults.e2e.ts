@@ -99,8 +99,8 @@ const state = (c: SocketConnection) => (c.refused ? 'refused' : (c.closed_by ?? 
 /** The wait from one attempt's end to the next attempt is the schedule's step `n`. */
 function expectStep(from: number | undefined, to: SocketConnection, n: number) {
   const wait = to.opened_at - from!
-  expect(wait, `wait before attempt after step ${n}`).toBeGreaterThanOrEqual(n * STEP_MS - 100)
-  expect(wait, `wait before attempt after step ${n}`).toBeLessThan(n * STEP_MS + LATE_MS)
+  expect(wait, `the wait of step ${n}`).toBeGreaterThanOrEqual(n * STEP_MS - 100)
+  expect(wait, `the wait of step ${n}`).toBeLessThan(n * STEP_MS + LATE_MS)
 }
 
 describe.each(ROOMS)('$name on a bad network', (room) => {
