@@ -139,6 +139,19 @@ describe('the quiz', () => {
     expect(timerManager.getTimerCount()).toBe(0)
   })
 
+  it.each([
+    ['no question', { total_questions: 3 }],
+    ['a question that is a list', { question: [1, 2] }],
+    ['a question that is a text', { question: '哪种食物性温？' }],
+    ['a message that is a number', 42],
+  ])('drops a pushed question frame with %s', async (_, message) => {
+    await dialog()
+    wrapper!.vm.handleQuizQuestion(message)
+    await nextTick()
+    expect(quiz().exists()).toBe(false)
+    expect(timerManager.getTimerCount()).toBe(0)
+  })
+
   it('closes on a next-question reply without a question; the host’s close stops the countdown', async () => {
     await dialog()
     await wrapper!.vm.handleQuizStart()

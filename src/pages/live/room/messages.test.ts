@@ -145,11 +145,11 @@ describe('merging a message', () => {
   it.each([
     ['a content that is an object', { id: 50, content: { text: '对象' } }, []],
     ['a content that is a list', { id: 50, content: ['a'] }, []],
-    ['a content that is a number', { id: 50, content: 42 }, [{ id: 50, content: '42', nickname: '游客' }]],
+    ['a content that is a number', { id: 50, content: 42 }, []],
     [
       'a nickname that is a number',
       { id: 50, content: '嗨', nickname: 12345 },
-      [{ id: 50, nickname: '12345' }],
+      [{ id: 50, content: '嗨', nickname: '游客' }],
     ],
     [
       'a nickname that is an object',
@@ -169,7 +169,7 @@ describe('merging a message', () => {
 
   it('keeps an item when an update of its id carries fields of the wrong type', () => {
     const r = mergeMessage([other], { id: 40, content: '改了', nickname: 7 as unknown as string }, NOW)
-    expect(r.list).toEqual([{ ...other, content: '改了', nickname: '7' }])
+    expect(r.list).toEqual([{ ...other, content: '改了' }])
     expect(mergeMessage([other], { id: 40, content: {} as unknown as string }, NOW).list).toEqual([other])
   })
 

@@ -16,10 +16,9 @@ export function isLocalId(id: unknown): boolean {
 
 const absent = (v: unknown) => v === undefined || v === null || v === ''
 
-/** A field shown as text: a text, or a number's digits; anything else (an object, a list) is unreadable. */
+/** A field shown as text; any other type (a number, an object, a list) is unreadable, as if absent. */
 function textOf(v: unknown): string | undefined {
-  if (typeof v === 'string') return v
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined
+  return typeof v === 'string' ? v : undefined
 }
 
 /** An id the list can key and compare by; any other value counts as none. */
