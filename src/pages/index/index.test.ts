@@ -327,6 +327,21 @@ describe('update dialog', () => {
     expect(app!.topVm().updateProgressVisible).toBe(false)
   })
 
+  it.each([
+    [true, true, ['此版本必须更新']],
+    [false, false, []],
+  ])('a cancel with force %s keeps the dialog: %s', async (force, stays, toasts) => {
+    signIn()
+    serve()
+    await open()
+    tp.events.emit('showUpdateDialog', { remote: { version: '1.0.9', force }, local })
+    await nextTick()
+    app!.topVm().handleUpdateCancel()
+    expect(app!.topVm().updateProgressVisible).toBe(stays)
+    expect(app!.topVm().currentRemote !== null).toBe(stays)
+    expect(tp.feedback.toastTitles()).toEqual(toasts)
+  })
+
   it('on confirm follows the progress reports and keeps the dialog after a failure', async () => {
     signIn()
     serve()
