@@ -1,5 +1,7 @@
 // Small helpers shared by the catalogue pages (home, lists, detail pages).
 import { errorMessage } from '@/platform/errors'
+import { safeNavigateTo } from '@/utils/navigation'
+import { systemToast } from '@/utils/toast'
 
 /** The guarded navigation's refusal of a second navigation under way. */
 export const NAV_BUSY = '正在导航中'
@@ -7,6 +9,28 @@ export const NAV_BUSY = '正在导航中'
 /** A refused second tap is no failure to report. */
 export function isNavBusy(e: unknown): boolean {
   return errorMessage(e) === NAV_BUSY
+}
+
+/** A list item's id that can open its room: neither missing, empty nor 0. */
+export function isItemId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '' && id !== 0
+}
+
+/** The room of a live, or of a topic for the kind 2. */
+export function roomUrl(id: unknown, kind?: unknown): string {
+  return (kind === 2 ? '/pages/topics/player?id=' : '/pages/live/player?id=') + String(id)
+}
+
+/**
+ * Pushes a room page; a failed push toasts `failText`. A second tap refused while the first one's page
+ * change runs is no failure, unless `busyFails` (the home page counts it as one).
+ */
+export async function openRoom(url: string, failText: string, busyFails = false): Promise<void> {
+  try {
+    await safeNavigateTo(url)
+  } catch (e) {
+    if (busyFails || !isNavBusy(e)) systemToast(failText)
+  }
 }
 
 /** A query id as a whole number, or undefined when there is none or it is no number. */

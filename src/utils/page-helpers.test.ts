@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { safeNavigateTo } from './navigation'
+import { openRoom } from './page-helpers'
+
+let tp: TestPlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  tp = installTestPlatform()
+  tp.router.setPages([{ route: 'pages/index/index' }])
+})
+afterEach(async () => {
+  await vi.advanceTimersByTimeAsync(500)
+  vi.useRealTimers()
+})
+
+describe('openRoom', () => {
+  it.each([
+    ['a push that goes through', 'ok', false, []],
+    ['a failed push', 'fail', false, ['跳转失败']],
+    ['a second tap while the first page change runs', 'busy', false, []],
+    ['a second tap, where that counts as a failure', 'busy', true, ['跳转失败']],
+  ])('%s toasts %j', async (_name, push, busyFails, toasts) => {
+    if (push === 'fail') tp.router.failNext('navigateTo')
+    if (push === 'busy') void safeNavigateTo('/pages/about/index')
+    await openRoom('/pages/live/player?id=3', '跳转失败', busyFails as boolean)
+    expect(tp.feedback.toastTitles()).toEqual(toasts)
+    if (push === 'ok') expect(tp.router.pages.at(-1)).toMatchObject({ route: 'pages/live/player' })
+  })
+})
