@@ -110,7 +110,7 @@ describe('home page', () => {
       .poll(() => home.locator('[data-test="live-now"]').innerText())
       .toContain('家庭急救：心肺复苏实操')
     await expect.poll(() => home.innerText()).toContain('健康生活 · 从每一场直播开始')
-    const topics = home.locator('.topic-card .topic-title')
+    const topics = home.locator('.topic-card .card-title')
     await expect.poll(() => topics.allInnerTexts()).toEqual(['三高人群的饮食原则', '居家康复训练 12 式'])
     expect(await home.innerText()).toContain('正在进行')
     expect(await home.locator('[data-test="upcoming"]').count()).toBe(0)
