@@ -2,64 +2,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, newPage, openApp, openRoutes, settledOn, startStack } from './harness'
+import { flatText, pullDown, scrollForMore, scrollUntil, tab, toast, top } from './screen'
 import { demoPassword } from '../server/fixtures/users'
 
 const MEMBER = '13800138001'
 
-/** The page on top (covered pages stay in the document, hidden). */
-const top = (page: Page): Locator => page.locator('.vr-page--active')
 const cards = (page: Page) => top(page).locator('[data-test="live-card"]')
 const topicCards = (page: Page) => top(page).locator('[data-test="topic-card"]')
 const titles = (l: Locator) => l.locator('.card-title').allInnerTexts()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-async function tab(page: Page, name: string) {
-  await page.getByRole('tab', { name, exact: true }).and(page.locator('.vr-tabbar__item')).click()
-}
-
-/** A finger pulling the page down from its top, as on a phone. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const box = (await top(page).boundingBox())!
-  const x = box.x + box.width / 2
-  const y0 = box.y + 60
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    })
-  await touch('touchStart', y0)
-  for (let i = 1; i <= 10; i++) await touch('touchMove', y0 + i * 20)
-  await touch('touchEnd', y0 + 200)
-  await cdp.detach()
-}
-
-/** Scrolls the page on top down with the wheel, a notch at a time as a user does, until `done` holds. */
-async function scrollUntil(page: Page, done: () => Promise<boolean>) {
-  const box = (await top(page).boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await expect
-    .poll(
-      async () => {
-        if (await done()) return true
-        await page.mouse.wheel(0, 300)
-        return false
-      },
-      { interval: 50, timeout: 10000 },
-    )
-    .toBe(true)
-}
-
-/** Scrolls down until more cards show (the next page has come). */
-async function scrollForMore(page: Page, list: Locator) {
-  const before = await list.count()
-  await scrollUntil(page, async () => (await list.count()) > before)
-}
-
-/** The text of the element with the layout's line breaks removed. */
-async function flatText(l: Locator): Promise<string> {
-  return ((await l.textContent()) ?? '').replace(/\s+/g, '')
-}
 
 /** The next requests to an API path fail on the network, as when the phone loses its connection. */
 async function dropNext(page: Page, path: string, times = 1) {

@@ -1,28 +1,22 @@
 // The personal centre's lists and the update, download and about pages, walked as a user would:
 // favourites, follows and notifications by deep link, the watch history from "我的".
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { control, newPage, openApp, startStack } from './harness'
+import { flatText, pullDown, scrollToBottom, tab, toast, top } from './screen'
 
 const MEMBER = '13800138001'
 /** a member who follows one host */
 const FOLLOWER = '13500135010'
 
-const top = (page: Page): Locator => page.locator('.vr-page--active')
 const navTitle = (page: Page) => page.locator('.vr-navbar__title').innerText()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const dialog = (page: Page) => page.locator('.van-dialog')
 const link = (route: string) => `quelmar://${route}`
 
 async function confirmDialog(page: Page, text: string) {
   await dialog(page).filter({ hasText: text }).waitFor()
   await dialog(page).getByRole('button', { name: '确定' }).click()
-}
-
-/** The text of the element with the layout's line breaks and spaces removed. */
-async function flatText(l: Locator): Promise<string> {
-  return ((await l.textContent()) ?? '').replace(/\s+/g, '')
 }
 
 /** Waits until `route` is the page on top and no short timer of the start-up (gates, the link) is pending. */
@@ -45,31 +39,6 @@ async function openByLink(route: string, title: string, phone?: string, page?: P
   await settledTop(opened, route)
   expect(await navTitle(opened)).toBe(title)
   return opened
-}
-
-/** A finger pulling the page down from its top, as on a phone (the page is scrolled back up first). */
-async function pullDown(page: Page) {
-  const box = (await top(page).boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  for (let i = 0; i < 30 && (await top(page).evaluate((el) => el.scrollTop)) > 0; i++)
-    await page.mouse.wheel(0, -3000)
-  const cdp = await page.context().newCDPSession(page)
-  const x = box.x + box.width / 2
-  const y0 = box.y + 60
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', y0)
-  for (let i = 1; i <= 10; i++) await touch('touchMove', y0 + i * 20)
-  await touch('touchEnd', y0 + 200)
-  await cdp.detach()
-}
-
-/** Scrolls the page on top down with the wheel, as a user does, until its end or until `done` holds. */
-async function scrollToBottom(page: Page, done: () => boolean = () => false) {
-  const box = (await top(page).boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  const atEnd = () => top(page).evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
-  for (let i = 0; i < 30 && !done() && !(await atEnd()); i++) await page.mouse.wheel(0, 1500)
 }
 
 const requestsTo = async (
@@ -204,7 +173,7 @@ describe('watch history', () => {
   it('from 我的: 20 entries, 加载更多 after a failed try, 没有更多了, a pull-down back to page 1', async () => {
     const page = await openApp(undefined, { loggedInAs: MEMBER })
     await settledTop(page, 'pages/index/index')
-    await page.getByRole('tab', { name: '我的', exact: true }).and(page.locator('.vr-tabbar__item')).click()
+    await tab(page, '我的')
     await top(page).getByText('观看历史').click()
     await expect.poll(() => navTitle(page)).toBe('观看历史')
     const cards = top(page).locator('[data-test="history"]')

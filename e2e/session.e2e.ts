@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { control, newPage, openApp, readStorage, seedStorage, signIn } from './harness'
+import { top } from './screen'
 import { demoPassword } from '../server/fixtures/users'
 
 const MEMBER = '13800138001'
-const top = (page: Page) => page.locator('.vr-page--active')
 
 describe('session', () => {
   it('a token about to expire is refreshed once before the calls, which then carry the new one', async () => {
