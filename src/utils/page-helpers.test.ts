@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { describe, expect, it } from 'vitest'
+import { setUpPageTests, tp } from '@/testing/page-kit'
 import { safeNavigateTo } from './navigation'
 import { openRoom } from './page-helpers'
 
-let tp: TestPlatform
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  tp = installTestPlatform()
-  tp.router.setPages([{ route: 'pages/index/index' }])
-})
-afterEach(async () => {
-  await vi.advanceTimersByTimeAsync(500)
-  vi.useRealTimers()
-})
+setUpPageTests({ fakeTimers: true })
 
 describe('openRoom', () => {
   it.each([
@@ -22,6 +12,7 @@ describe('openRoom', () => {
     ['a second tap while the first page change runs', 'busy', false, []],
     ['a second tap, where that counts as a failure', 'busy', true, ['跳转失败']],
   ])('%s toasts %j', async (_name, push, busyFails, toasts) => {
+    tp.router.setPages([{ route: 'pages/index/index' }])
     if (push === 'fail') tp.router.failNext('navigateTo')
     if (push === 'busy') void safeNavigateTo('/pages/about/index')
     await openRoom('/pages/live/player?id=3', '跳转失败', busyFails as boolean)
