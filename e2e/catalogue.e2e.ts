@@ -123,30 +123,23 @@ describe('home page', () => {
 })
 
 describe('live list', () => {
+  /** the five newest lives, all ended: page 1 of "全部" and of "已结束" alike */
+  const newestFive = [
+    '春困调理的五个方法',
+    '糖友互助会：控糖饮食问答',
+    '护眼小课堂：屏幕时代的用眼习惯',
+    '中老年太极入门',
+    '营养师直播：膳食纤维的秘密',
+  ]
+
   it('filters by status and category, searches, refreshes by pull-down and loads the next pages', async () => {
     const page = await openHome()
     await tab(page, '视频')
-    await expect
-      .poll(() => titles(cards(page)))
-      .toEqual([
-        '春困调理的五个方法',
-        '糖友互助会：控糖饮食问答',
-        '护眼小课堂：屏幕时代的用眼习惯',
-        '中老年太极入门',
-        '营养师直播：膳食纤维的秘密',
-      ])
+    await expect.poll(() => titles(cards(page))).toEqual(newestFive)
     await expect.poll(() => top(page).locator('.status-tab .red-dot').count()).toBe(1)
 
     await top(page).locator('.status-tab').getByText('已结束').click()
-    await expect
-      .poll(() => titles(cards(page)))
-      .toEqual([
-        '春困调理的五个方法',
-        '糖友互助会：控糖饮食问答',
-        '护眼小课堂：屏幕时代的用眼习惯',
-        '中老年太极入门',
-        '营养师直播：膳食纤维的秘密',
-      ])
+    await expect.poll(() => titles(cards(page))).toEqual(newestFive)
     const badges = await cards(page).locator('.status-badge').allInnerTexts()
     expect(badges).toEqual(['已结束', '已结束', '已结束', '已结束', '已结束'])
     // "2" as text reads 已结束 but has no statistics button
@@ -204,15 +197,7 @@ describe('live list', () => {
     await top(page).locator('.status-tab').getByText('已结束').click()
     expect(await top(page).locator('.status-tab.current').innerText()).toBe('已结束')
     release()
-    await expect
-      .poll(() => titles(cards(page)))
-      .toEqual([
-        '春困调理的五个方法',
-        '糖友互助会：控糖饮食问答',
-        '护眼小课堂：屏幕时代的用眼习惯',
-        '中老年太极入门',
-        '营养师直播：膳食纤维的秘密',
-      ])
+    await expect.poll(() => titles(cards(page))).toEqual(newestFive)
     const firstPages = (await control.requests('/lives/list.php'))
       .filter((r) => r.query.size === '5')
       .map((r) => r.query.status ?? '')
