@@ -7,6 +7,7 @@
 //   the reload after a removal) is dropped, and the list is loaded again for what is shown now;
 // - a failed next page steps `page` back, so that the next try asks for that page again.
 import { defineComponent } from 'vue'
+import { platform } from '@/platform'
 import { replyData, replyItems } from './catalogue-list'
 
 /** The `data` of a list reply as the end rules read it. */
@@ -47,11 +48,20 @@ export const endRules = {
   whole: (() => false) as EndRule,
 }
 
+/** The page events that the lists answer alike; a page with its own answer leaves them off. */
+export interface ListEvents {
+  /** a pull-down starts the list over; the indicator stops once the reload has settled */
+  pullDown?: boolean
+  /** reaching the bottom asks for the next page (`loadMore`) */
+  reachBottom?: boolean
+}
+
 /**
  * State and loads of a paged list kept in the page's field `listKey` (e.g. "favoritesList"); the page
- * declares that field in its own data too, typed (`favoritesList: [] as FavoriteRecord[]`).
+ * declares that field in its own data too, typed (`favoritesList: [] as FavoriteRecord[]`), and gives
+ * `listSource()`.
  */
-export function pagedListMixin<K extends string, T>(listKey: K) {
+export function pagedListMixin<K extends string, T>(listKey: K, events: ListEvents = {}) {
   return defineComponent({
     data() {
       const state = {
@@ -67,7 +77,26 @@ export function pagedListMixin<K extends string, T>(listKey: K) {
       return Object.assign(state, { [listKey]: [] as T[] })
     },
 
+    onPullDownRefresh() {
+      if (events.pullDown)
+        void this.reloadList(this.listSource()).finally(() => platform.router.stopPullDownRefresh())
+    },
+
+    onReachBottom() {
+      if (events.reachBottom) this.loadMore()
+    },
+
     methods: {
+      /** What the list loads now (its tab, filter or kind as shown); the page gives its own. */
+      listSource(): ListSource<T> {
+        throw new Error(`${listKey}: the page gives listSource()`)
+      },
+
+      /** The next page, while more are expected and nothing loads. */
+      loadMore(): void {
+        void this.loadNextPage(this.listSource())
+      },
+
       listOf(): T[] {
         return (this as unknown as Record<K, T[]>)[listKey]
       },
