@@ -360,6 +360,26 @@ export interface WeChat {
   authorize(): Promise<WeChatAuthResult>
 }
 
+// ---------------------------------------------------------------- sharing
+/** A web page shared through WeChat, as the phone runtime's share takes it. */
+export interface ShareOptions {
+  provider: 'weixin'
+  /** a chat ("WXSceneSession"), the moments ("WXSceneTimeline") or the favourites */
+  scene: 'WXSceneSession' | 'WXSceneTimeline' | 'WXSceneFavorite'
+  /** 0: a web page */
+  type: 0
+  /** the page's address */
+  href: string
+  title: string
+  summary: string
+  /** an http(s) address, or empty */
+  imageUrl: string
+}
+export interface Share {
+  /** Opens WeChat's share sheet; resolves when WeChat reports the share done, rejects with { errMsg } otherwise. */
+  share(opts: ShareOptions): Promise<void>
+}
+
 // ---------------------------------------------------------------- telephone dialler
 export interface Dialler {
   /** Hands the number to the phone's dialler; rejects with { errMsg } when the device cannot call. */
@@ -396,6 +416,18 @@ export interface Images {
   choose(opts?: ChooseImageOptions): Promise<ChooseImageResult>
   /** The natural size of a temporary file or an http(s) image; rejects with { errMsg }. */
   getInfo(src: string): Promise<ImageInfo>
+}
+
+// ---------------------------------------------------------------- image preview
+export interface ImagePreviewOptions {
+  /** the images to swipe through (http(s) addresses or temporary files) */
+  urls: string[]
+  /** the image shown first: one of `urls`, or its index; default the first */
+  current?: string | number
+}
+export interface ImagePreview {
+  /** Shows the images over the whole screen; resolves once shown, rejects with { errMsg } when none can be. */
+  previewImage(opts: ImagePreviewOptions): Promise<void>
 }
 
 // ---------------------------------------------------------------- drawing canvas
@@ -485,8 +517,10 @@ export interface Platform {
   socket: SocketService
   video: VideoService
   images: Images
+  imagePreview: ImagePreview
   native: NativeModules
   wechat: WeChat
+  share: Share
   dialler: Dialler
   canvas: Canvas
   scanner: Scanner

@@ -31,10 +31,12 @@ describe('network type', () => {
     expect(networkTypeOf(nav as Partial<Navigator>, preset)).toBe(type)
   })
 
-  it('answers through the device, with the preset of the hooks', async () => {
-    await expect(
-      browserDevice({ volume: volume(), hooks: { networkType: '3g' } }).getNetworkType(),
-    ).resolves.toBe('3g')
+  it('answers through the device, with the preset of the hooks, and follows a later change', async () => {
+    const hooks = { networkType: '3g' }
+    const dev = browserDevice({ volume: volume(), hooks })
+    await expect(dev.getNetworkType()).resolves.toBe('3g')
+    hooks.networkType = '2g'
+    await expect(dev.getNetworkType()).resolves.toBe('2g')
   })
 })
 

@@ -1,4 +1,4 @@
-import type { PlatformError, WeChatAuthResult } from '../types'
+import type { ImagePreviewOptions, PlatformError, ShareOptions, WeChatAuthResult } from '../types'
 import type { NativeCall, NativeResult } from './native'
 
 /**
@@ -23,7 +23,7 @@ export interface BrowserHooks {
   nativeCalls: NativeCall[]
   /** the simulated device volume (a fraction of 1 unless written in another scale); preset or change it */
   volume: number
-  /** preset: the network type that getNetworkType answers ("2g", "wifi", "none", ...) */
+  /** preset, or change it later (each query reads it): the network type that getNetworkType answers ("2g", "wifi", "none", ...) */
   networkType?: string
   /** numbers handed to the telephone dialler, oldest first */
   phoneCalls: string[]
@@ -35,6 +35,12 @@ export interface BrowserHooks {
   scanCode?: string | PlatformError
   /** scanner openings */
   scans: number
+  /** WeChat shares asked for, oldest first */
+  shares: ShareOptions[]
+  /** preset: every share fails with this (e.g. { errMsg: 'share:fail cancel' }) */
+  shareError?: PlatformError
+  /** image previews shown, oldest first, with the images as shown */
+  imagePreviews: ImagePreviewOptions[]
 }
 
 export function browserHooks(): BrowserHooks {
@@ -46,5 +52,7 @@ export function browserHooks(): BrowserHooks {
   h.nativeCalls ??= []
   h.phoneCalls ??= []
   h.scans ??= 0
+  h.shares ??= []
+  h.imagePreviews ??= []
   return h as BrowserHooks
 }

@@ -8,9 +8,11 @@ import { browserFeedback } from './feedback'
 import { createTempFiles } from './files'
 import { browserHooks } from './hooks'
 import { browserHttp } from './http'
+import { browserImagePreview } from './image-preview'
 import { browserImages } from './images'
 import { browserNative } from './native'
 import { browserScanner } from './scanner'
+import { browserShare } from './share'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
 import { browserTransfer } from './transfer'
@@ -35,8 +37,10 @@ export function browserPlatform(): Omit<Platform, 'router'> {
     socket: browserSocket(),
     video: browserVideo({ volume }),
     images: browserImages(files),
+    imagePreview: browserImagePreview(files),
     native: browserNative(hooks),
     wechat: browserWeChat(),
+    share: browserShare(),
     dialler: browserDialler(),
     canvas: browserCanvas(files),
     scanner: browserScanner(),

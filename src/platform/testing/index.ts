@@ -14,10 +14,12 @@ import { createTestEvents, type TestEvents } from './events'
 import { createTestFeedback, type TestFeedback } from './feedback'
 import { createTestFiles, type TestFiles } from './files'
 import { createTestHttp, type TestHttp } from './http'
+import { createTestImagePreview, type TestImagePreview } from './image-preview'
 import { createTestImages, type TestImages } from './images'
 import { createTestNative, type TestNative } from './native'
 import { createTestRouter, type TestRouter } from './router'
 import { createTestScanner, type TestScanner } from './scanner'
+import { createTestShare, type TestShare } from './share'
 import { createTestSocket, type TestSocket } from './socket'
 import { createTestStorage, type TestStorage } from './storage'
 import { createTestTransfer, type TestTransfer } from './transfer'
@@ -32,10 +34,12 @@ export * from './events'
 export * from './feedback'
 export * from './files'
 export * from './http'
+export * from './image-preview'
 export * from './images'
 export * from './native'
 export * from './router'
 export * from './scanner'
+export * from './share'
 export * from './socket'
 export * from './storage'
 export * from './transfer'
@@ -55,8 +59,10 @@ export interface TestPlatform extends Platform {
   socket: TestSocket
   video: TestVideo
   images: TestImages
+  imagePreview: TestImagePreview
   native: TestNative
   wechat: TestWeChat
+  share: TestShare
   dialler: TestDialler
   canvas: TestCanvas
   scanner: TestScanner
@@ -78,8 +84,10 @@ export function installTestPlatform(): TestPlatform {
     socket: createTestSocket(),
     video: createTestVideo(),
     images: createTestImages(files),
+    imagePreview: createTestImagePreview(),
     native: createTestNative(),
     wechat: createTestWeChat(),
+    share: createTestShare(),
     dialler: createTestDialler(),
     canvas: createTestCanvas(files),
     scanner: createTestScanner(),
