@@ -79,6 +79,24 @@ export interface ReservationReply {
   reservation_id?: number
 }
 
+/** The `data` of "/lives/like.php": the live's likes and the viewer's after the like. */
+export interface LiveLikeReply {
+  live_total_likes?: number
+  user_likes?: number
+  is_liked?: boolean
+}
+
+/** The `data` of "/topics/like.php" (a toggle). */
+export interface TopicLikeReply {
+  like_count?: number
+  is_liked?: boolean
+}
+
+/** The `data` of "/lives/share.php" and "/topics/share.php". */
+export interface ShareReply {
+  total_shares?: number
+}
+
 /** One favourite as the favourites endpoints return it. */
 export interface FavoriteRecord {
   id: number

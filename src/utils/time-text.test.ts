@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  commentTimeText,
   countdownText,
   favoriteTimeText,
   followTimeText,
@@ -147,5 +148,27 @@ describe('time of an interaction message', () => {
     ['no date', 'soon', ''],
   ])('%s', (_, value, label) => {
     expect(messageTimeText(value, now)).toBe(label)
+  })
+})
+
+describe('time of a topic comment', () => {
+  const ago = (ms: number) => now - ms
+  it.each([
+    ['30 s ago', ago(30 * 1000), '刚刚'],
+    ['a time ahead', ago(-10 * MIN), '刚刚'],
+    ['1 min', ago(MIN), '1分钟前'],
+    ['59 min', ago(59 * MIN + 59 * 1000), '59分钟前'],
+    ['3 hours', ago(3 * HOUR), '3小时前'],
+    ['23 hours', ago(23 * HOUR + 59 * MIN), '23小时前'],
+    ['1 day', ago(DAY), '1天前'],
+    ['6 days', ago(6 * DAY + 23 * HOUR), '6天前'],
+    ['10 days, this year', ago(10 * DAY), '03-10 10:00'],
+    ['a date text of this year', '2025-01-02 08:05:00', '01-02 08:05'],
+    ['another year', '2024-12-31 23:59:00', '2024-12-31 23:59'],
+    ['empty', '', ''],
+    ['none', undefined, ''],
+    ['no date', 'soon', ''],
+  ])('%s', (_, value, label) => {
+    expect(commentTimeText(value, now)).toBe(label)
   })
 })

@@ -167,3 +167,20 @@ export function messageTimeText(value: unknown, now: number = Date.now()): strin
   const d = new Date(t)
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
+
+/**
+ * When a topic comment was made: "刚刚" (also for a time ahead), "N分钟前", "N小时前", "N天前" up to
+ * 6 days, else "MM-DD HH:mm" in the current year and "YYYY-MM-DD HH:mm" in another; empty for a
+ * missing or unreadable time.
+ */
+export function commentTimeText(value: unknown, now: number = Date.now()): string {
+  const d = parseServerTime(value)
+  if (!d) return ''
+  const elapsed = now - d.getTime()
+  if (elapsed < 60_000) return '刚刚'
+  if (elapsed < 3_600_000) return `${Math.floor(elapsed / 60_000)}分钟前`
+  if (elapsed < 86_400_000) return `${Math.floor(elapsed / 3_600_000)}小时前`
+  if (elapsed < 7 * 86_400_000) return `${Math.floor(elapsed / 86_400_000)}天前`
+  const time = `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return d.getFullYear() === new Date(now).getFullYear() ? time : `${d.getFullYear()}-${time}`
+}

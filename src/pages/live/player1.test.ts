@@ -144,6 +144,8 @@ describe('the load', () => {
     const start = `2025-04-19 ${String(ahead.getHours()).padStart(2, '0')}:00:00`
     await open({ ...LIVE, status: 'upcoming', live_type: 2, stream_url: MP4, start_time: start })
     expect(text()).toContain('直播尚未开始预计开始时间：2025-04-1910:00')
+    // a month of 5 s network checks would take the test's whole time
+    timerManager.clear('networkMonitor')
     await vi.advanceTimersByTimeAsync(29 * 86400000)
     expect(tp.video.players).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(86400000)
@@ -301,6 +303,186 @@ describe('the room socket', () => {
     app!.runtime.appHide()
     app!.runtime.appShow()
     expect(tp.socket.tasks).toHaveLength(7)
+  })
+})
+
+describe('the interaction bar', () => {
+  const buttons = () =>
+    app!.wrapper.findAll('[data-test="action-bar"] button').map((b) => b.text().replace(/\s+/g, ''))
+  const tap = (label: string) =>
+    app!.wrapper
+      .findAll('[data-test="action-bar"] button')
+      .find((b) => b.text().replace(/\s+/g, '') === label)!
+      .trigger('click')
+
+  it.each([
+    [
+      'a live on air whose host is a user id',
+      { host: '3', likes_count: 8, shares_count: 2 },
+      ['👍点赞(8)', '🔗分享(2)', '+关注'],
+    ],
+    [
+      'a waiting live, its host followed',
+      { status: 'waiting', host: '3', user_is_following: true },
+      ['👍点赞(0)', '🔗分享(0)', '✓已关注', '📅预约'],
+    ],
+    [
+      'a live on air reserved, its host a name',
+      { host: '陈思远医生', user_has_reserved: true },
+      ['👍点赞(0)', '🔗分享(0)', '✕取消预约'],
+    ],
+    [
+      'a topic',
+      { content_type: 2, status: 'active', comments_count: 12 },
+      ['👍点赞(0)', '🔗分享(0)', '💬评论(12)'],
+    ],
+  ])('of %s', async (_, fields, shown) => {
+    await open({ ...LIVE, ...fields })
+    expect(buttons()).toEqual(shown)
+  })
+
+  it('a like counts at once; a reservation turns "预约" into "取消预约" and back', async () => {
+    signIn()
+    await open({ ...LIVE, status: 0, likes_count: 8 })
+    tp.http.reply(isPost('/lives/like.php'), envelope({ live_total_likes: 9, user_likes: 1, is_liked: true }))
+    await tap('👍点赞(8)')
+    await settle()
+    expect(buttons()[0]).toBe('👍点赞(9)')
+    expect(app!.wrapper.find('[data-test="action-bar"] button').classes()).toContain('action-btn--on')
+    tp.http.reply(isPost('/lives/reserve.php'), envelope({ reservation_id: 3 }))
+    await tap('📅预约')
+    await settle()
+    expect(buttons()).toContain('✕取消预约')
+    await tap('✕取消预约')
+    await settle()
+    expect(buttons()).toContain('📅预约')
+    expect(tp.feedback.toastTitles()).toEqual(['点赞成功', '预约成功', '取消预约成功'])
+  })
+})
+
+describe('the comments', () => {
+  const TOPIC = { ...LIVE, id: 113, content_type: 2, status: 'active', comments_count: 3 }
+  const dialog = () => app!.wrapper.find('[data-test="comments-dialog"]')
+  const commentsButton = () =>
+    app!.wrapper.findAll('[data-test="action-bar"] button').find((b) => b.text().includes('评论'))!
+  const comments = () =>
+    tp.http.reply(
+      isGet('/topics/comments/list.php'),
+      envelope({ list: [{ id: 1, content: '讲得好' }], pagination: { pages: 1, total: 12 } }),
+    )
+
+  it('"评论" opens the dialog, its count shows on the button, and its close shuts it', async () => {
+    signIn()
+    const vm = await open(TOPIC, { id: '113' }, { replies: comments })
+    await commentsButton().trigger('click')
+    await settle()
+    expect(dialog().text()).toContain('讲得好')
+    expect(commentsButton().text().replace(/\s+/g, '')).toBe('💬评论(12)')
+    await dialog().find('.comments-close').trigger('click')
+    await settle()
+    expect(vm.showCommentsDialog).toBe(false)
+    expect(dialog().exists()).toBe(false)
+  })
+
+  it('signed out, "评论" asks to sign in; signed in, the next tap opens it', async () => {
+    const vm = await open(TOPIC, { id: '113' }, { replies: comments })
+    await commentsButton().trigger('click')
+    await settle()
+    expect(tp.feedback.modals.map((m) => m.content)).toEqual(['请先登录'])
+    tp.feedback.answerModal(false)
+    expect(vm.showCommentsDialog).toBe(false)
+    signIn()
+    await commentsButton().trigger('click')
+    await settle()
+    expect(dialog().text()).toContain('讲得好')
+  })
+})
+
+describe('knowledge points and quality', () => {
+  const RECORDED_TOPIC = { ...LIVE, id: 113, content_type: 2, status: 'active', live_type: 2, play_url: MP4 }
+  const points = () => {
+    tp.http.reply(
+      isGet('/topics/knowledge-points/list.php'),
+      envelope({ list: [{ id: 1, point_name: '中暑的信号', video_time: 120 }] }),
+    )
+    tp.http.reply(
+      isPost('/topics/knowledge-points/learn.php'),
+      envelope({ learned_at: '2025-03-20 10:00:00' }),
+    )
+  }
+  const learns = () => calls('/topics/knowledge-points/learn.php').map((c) => c.data)
+
+  it('a topic’s points load after its check-in; the recorded video passing one learns it once', async () => {
+    signIn()
+    await open(RECORDED_TOPIC, { id: '113' }, { replies: points })
+    const asked = urlsAsked()
+    expect(asked.indexOf('/topics/knowledge-points/list.php')).toBeGreaterThan(
+      asked.indexOf('/topics/checkin/auto.php'),
+    )
+    roomVideo().emit('timeupdate', { currentTime: 110.4 })
+    roomVideo().emit('timeupdate', { currentTime: 116.2 })
+    roomVideo().emit('timeupdate', { currentTime: 116.5 })
+    await settle()
+    roomVideo().emit('timeupdate', { currentTime: 117 })
+    await settle()
+    expect(learns()).toEqual([{ topic_id: 113, knowledge_point_id: 1, learned_time: 116 }])
+  })
+
+  it('in live mode position updates learn nothing', async () => {
+    signIn()
+    await open(
+      { ...RECORDED_TOPIC, status: 'live', live_type: 1, play_url: HLS },
+      { id: '113' },
+      { replies: points },
+    )
+    roomVideo().emit('timeupdate', { currentTime: 120 })
+    await settle()
+    expect(learns()).toEqual([])
+  })
+
+  it('the stored quality is read at mount; the network poll steps it down until the unload', async () => {
+    tp.storage.set('video_quality_preference', '1080p')
+    tp.device.networkType = '2g'
+    const vm = await open()
+    expect(vm.selectedQuality).toBe('1080p')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(vm.selectedQuality).toBe('720p')
+    expect(tp.feedback.toastTitles()).toContain('网络较差，已自动切换到高清')
+    await app!.runtime.router.reLaunch({ url: '/pages/index/index' })
+    await settle()
+    expect(keys()).not.toContain('networkMonitor')
+  })
+
+  it('the quality overlay: opened by the module, an option chosen, a tap outside closes it', async () => {
+    const vm = await open()
+    const overlay = () => app!.wrapper.find('[data-test="quality-overlay"]')
+    expect(overlay().exists()).toBe(false)
+    vm.toggleQualitySelector()
+    await settle()
+    const options = () => overlay().findAll('.quality-option')
+    expect(options().map((o) => o.text())).toEqual(['自动✓', '标清', '高清', '超清'])
+    await options()[2].trigger('click')
+    expect(vm.selectedQuality).toBe('720p')
+    expect(overlay().exists()).toBe(false)
+    expect(tp.storage.get('video_quality_preference')).toBe('720p')
+    vm.toggleQualitySelector()
+    await settle()
+    await overlay().find('.quality-panel').trigger('click')
+    expect(overlay().exists()).toBe(true)
+    await overlay().trigger('click')
+    expect(overlay().exists()).toBe(false)
+  })
+
+  it('the quality overlay is not drawn in fullscreen, nor for a record that is not on air', async () => {
+    const vm = await open()
+    vm.toggleQualitySelector()
+    roomVideo().emit('fullscreenchange', { fullScreen: true })
+    await settle()
+    expect(app!.wrapper.find('[data-test="quality-overlay"]').exists()).toBe(false)
+    vm.liveInfo.status = 'ended'
+    roomVideo().emit('fullscreenchange', { fullScreen: false })
+    await settle()
+    expect(app!.wrapper.find('[data-test="quality-overlay"]').exists()).toBe(false)
   })
 })
 
