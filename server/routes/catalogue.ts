@@ -132,6 +132,23 @@ export function present(rec: ContentRecord, req: ApiRequest): ContentRecord {
   return out
 }
 
+// ---------------------------------------------------------------- the detail's per-viewer fields
+
+/** Fields another module adds to a detail reply: counts it keeps and the caller's own state. */
+export type DetailFields = (rec: ContentRecord, req: ApiRequest) => Record<string, unknown>
+const detailFields: DetailFields[] = []
+
+/** Adds fields to every "/lives/detail.php" reply (registered once, when the module loads). */
+export function addDetailFields(fields: DetailFields): void {
+  detailFields.push(fields)
+}
+
+function detail(rec: ContentRecord, req: ApiRequest): ContentRecord {
+  const out = present(rec, req)
+  for (const fields of detailFields) Object.assign(out, fields(rec, req))
+  return out
+}
+
 // ---------------------------------------------------------------- status words
 
 /** The status word of a record as the lists group it. */
@@ -297,6 +314,11 @@ function handleReserve(req: ApiRequest) {
   return fail(400, '不支持的操作')
 }
 
+/** A user's reservation of a live: its id, or undefined. */
+export function reservationOf(userId: number, liveId: number): number | undefined {
+  return reservations.find((r) => r.user_id === userId && r.live_id === liveId)?.id
+}
+
 /** Reservations of one user (for the room pages and the tests). */
 export function reservationsOf(userId: number): number[] {
   return reservations.filter((r) => r.user_id === userId).map((r) => r.live_id)
@@ -332,7 +354,7 @@ export const catalogueRoutes: RouteModule = {
     // The live endpoints also answer for a topic's id: the two share one id space.
     r.get('/lives/detail.php', (req) => {
       const rec = findContent(req.query.id)
-      return rec ? ok(present(rec, req)) : fail(404, '直播不存在')
+      return rec ? ok(detail(rec, req)) : fail(404, '直播不存在')
     })
     r.get('/topics/detail.php', (req) => {
       const rec = findContent(req.query.id)

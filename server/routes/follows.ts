@@ -37,7 +37,7 @@ onReset(() => {
   )
 })
 
-const isFollowing = (follower: number, following: number) =>
+export const isFollowing = (follower: number, following: number) =>
   follows.some((f) => f.follower_id === follower && f.following_id === following)
 const followedBy = (userId: number) =>
   follows.filter((f) => f.follower_id === userId).map((f) => f.following_id)
