@@ -446,6 +446,30 @@ export const control = {
   /** the danmu pictures the stand-in stored, with their review status */
   danmuImages: () =>
     call<{ id: string; user_id: number; image_url: string; audit_status: string }[]>('GET', '/danmu/images'),
+  /** the shares the stand-in recorded (of one content, one person), oldest first */
+  shares: (filter: { content_id?: number; user_id?: number } = {}) =>
+    call<{ id: number; user_id: number; content_id: number; share_type: string; share_url?: string }[]>(
+      'GET',
+      `/room/shares?${new URLSearchParams(Object.entries(filter).map(([k, v]) => [k, String(v)]))}`,
+    ),
+  /** a topic's comments, newest first, with their replies and the people who like them */
+  comments: (topicId: number) =>
+    call<
+      {
+        id: number
+        user_id: number
+        content: string
+        like_count: number
+        likers: number[]
+        replies: { user_id: number; reply_to_user_id: number | null; content: string }[]
+      }[]
+    >('GET', `/comments?topic_id=${topicId}`),
+  /** the knowledge points a person learned in a topic, with the learn calls each got */
+  learnedPoints: (topicId: number, userId: number) =>
+    call<{ point_id: number; learned_time: number; calls: number }[]>(
+      'GET',
+      `/knowledge-points/learned?topic_id=${topicId}&user_id=${userId}`,
+    ),
   /** mutes a person in one room (or everywhere): the room refuses their messages */
   mute: (userId: number, liveId?: number | string, banType?: 'single' | 'permanent') =>
     call<unknown>('POST', '/socket/mute', { user_id: userId, live_id: liveId, ban_type: banType }),

@@ -28,8 +28,23 @@ describe('image preview', () => {
       urls: [A, B],
       current: B,
     })
-    expect(show).toHaveBeenCalledWith({ images: [A, B], startPosition: 1, closeOnPopstate: true })
+    expect(show).toHaveBeenCalledWith({
+      images: [A, B],
+      startPosition: 1,
+      closeOnPopstate: true,
+      teleport: 'body',
+    })
     expect(browserHooks().imagePreviews).toEqual([{ urls: [A, B], current: B }])
+  })
+
+  it('opens inside the element that is fullscreen', async () => {
+    const show = vi.fn()
+    const stage = document.createElement('div')
+    const doc = { fullscreenElement: stage } as unknown as Document
+    await browserImagePreview(createTempFiles(), async () => ({ showImagePreview: show }), doc).previewImage({
+      urls: [A],
+    })
+    expect(show.mock.calls[0][0].teleport).toBe(stage)
   })
 
   it('fails without an image it can show, and when the preview cannot load', async () => {

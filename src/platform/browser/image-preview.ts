@@ -2,7 +2,12 @@ import type { ImagePreview, ImagePreviewOptions, TempFiles } from '../types'
 import { browserHooks } from './hooks'
 import { isLoadableImage } from './images'
 
-type ShowPreview = (opts: { images: string[]; startPosition: number; closeOnPopstate: boolean }) => unknown
+type ShowPreview = (opts: {
+  images: string[]
+  startPosition: number
+  closeOnPopstate: boolean
+  teleport: Element | string
+}) => unknown
 
 /** The images that can be shown, in order, and the index of the one shown first. */
 export function previewPlan(
@@ -24,6 +29,7 @@ export function previewPlan(
 export function browserImagePreview(
   files: TempFiles,
   load: () => Promise<{ showImagePreview: ShowPreview }> = () => import('./image-preview-ui'),
+  doc: Document = document,
 ): ImagePreview {
   return {
     async previewImage(opts) {
@@ -35,7 +41,8 @@ export function browserImagePreview(
       } catch {
         throw { errMsg: 'previewImage:fail not available' }
       }
-      show({ images, startPosition: start, closeOnPopstate: true })
+      // in fullscreen only the fullscreen element shows: the preview goes inside it
+      show({ images, startPosition: start, closeOnPopstate: true, teleport: doc.fullscreenElement ?? 'body' })
       browserHooks().imagePreviews.push({ urls: images, current: images[start] })
     },
   }
