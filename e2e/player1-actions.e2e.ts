@@ -167,7 +167,9 @@ describe('a topic’s comments', () => {
   it('a comment’s picture opens in the preview at that picture, and a tap closes it', async () => {
     const page = await openPlayer1(`?id=${TOPIC}`, MEMBER)
     await barButton(page, /评论/).click()
-    const withPictures = comments(page).filter({ has: page.locator('.comment-image') }).first()
+    const withPictures = comments(page)
+      .filter({ has: page.locator('.comment-image') })
+      .first()
     await withPictures.locator('.comment-image').nth(1).click()
     const preview = page.locator('.van-image-preview')
     await preview.getByText('2 / 2').waitFor()
