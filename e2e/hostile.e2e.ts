@@ -578,3 +578,41 @@ describe('hostile text in the component-based player', () => {
     await expectSafe(w, 'slide')
   })
 })
+
+describe('hostile text in the component-based player’s topic', () => {
+  it('topic 113 by its link: the bar, its comments with their pictures and the preview, a comment and a reply', async () => {
+    const w = await watchedPage()
+    const { page } = w
+    await openPlayer1('?id=113', MEMBER, page)
+    await settledTop(w, 'pages/live/player1')
+    const bar = top(page).locator('[data-test="action-bar"]')
+    await bar.getByRole('button', { name: /分享/ }).click()
+    await page.locator('.van-toast', { hasText: '分享成功' }).waitFor()
+    await expectSafe(w, 'the bar')
+
+    await bar.getByRole('button', { name: /评论/ }).click()
+    const dialog = top(page).locator('[data-test="comments-dialog"]')
+    await showsAsText(dialog, ALL_IN_ONE)
+    await expectSafe(w, 'comments')
+
+    await dialog.locator('.comment-image').first().click()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    await expectSafe(w, 'a picture previewed')
+    const box = (await preview.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await preview.waitFor({ state: 'hidden' })
+
+    const typed = '我的评论' + hostileTexts.img + hostileTexts.script + hostileTexts.rtl
+    await dialog.getByPlaceholder('输入评论内容...').fill(typed)
+    await dialog.getByRole('button', { name: '发送' }).click()
+    await page.locator('.van-toast', { hasText: '评论成功' }).waitFor()
+    const first = dialog.locator('[data-test="comment"]').filter({ hasText: '我的评论' })
+    await showsAsText(first, typed)
+    await first.locator('.comment-reply-btn').click()
+    await first.getByPlaceholder('输入回复内容...').fill(hostileTexts.svg)
+    await first.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast', { hasText: '回复成功' }).waitFor()
+    await expectSafe(w, 'a comment and a reply')
+  })
+})
