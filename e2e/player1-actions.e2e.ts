@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { control, newPage, openApp, readStorage, seedStorage, settledOn } from './harness'
-import { joined, openPlayer1, top } from './rooms'
+import { joined, openPlayer1 } from './rooms'
+import { flatText, toast, top } from './screen'
 import { demoPassword } from '../server/fixtures/users'
 
 const MEMBER = '13800138001'
@@ -14,14 +15,10 @@ const UPCOMING = 11
 /** a recorded topic whose host is user 4, whom the member follows */
 const TOPIC = 113
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const bar = (page: Page) => top(page).locator('[data-test="action-bar"]')
 const barButton = (page: Page, text: string | RegExp) => bar(page).getByRole('button', { name: text })
-const flat = (s: string) => s.replace(/\s+/g, '')
-const countOf = async (page: Page, label: string) => {
-  const text = flat(await barButton(page, new RegExp(label)).innerText())
-  return Number(/\((\d+)\)/.exec(text)?.[1])
-}
+const countOf = async (page: Page, label: string) =>
+  Number(/\((\d+)\)/.exec(await flatText(barButton(page, new RegExp(label))))?.[1])
 const dialog = (page: Page) => top(page).locator('[data-test="comments-dialog"]')
 const comments = (page: Page) => dialog(page).locator('[data-test="comment"]')
 
