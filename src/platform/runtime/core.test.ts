@@ -395,30 +395,61 @@ describe('frame', () => {
 })
 
 describe('reach bottom', () => {
-  it('fires once per arrival within the distance, and again when the content grew', async () => {
+  // each scroll "height@top": the content's height then, and a scroll event at that position; the live
+  // list's distance is 50 and its view 500 high; `fired` counts the calls after each scroll
+  it.each([
+    {
+      name: 'fires once per arrival within the distance, again after scrolling away and back',
+      scrolls: '1000@400 1000@460 1000@480 1000@100 1000@470',
+      fired: [0, 1, 1, 1, 2],
+    },
+    {
+      name: 'fires again when the next page came and one scroll lands at the new bottom',
+      scrolls: '1000@480 1500@990',
+      fired: [1, 2],
+    },
+    {
+      name: 'fires again at the bottom when the content grew by less than the distance',
+      scrolls: '1000@480 1020@500',
+      fired: [1, 2],
+    },
+    {
+      name: 'does not fire again when the content shrank and the scroll was clamped to its new end',
+      scrolls: '1000@490 970@470 1000@480 1000@500',
+      fired: [1, 1, 1, 1],
+    },
+    {
+      name: 'fires again when the list was emptied and refilled as high as before, on a jump to its bottom',
+      scrolls: '1000@500 400@0 1000@500',
+      fired: [1, 1, 2],
+    },
+    {
+      name: 'fires again when the list was replaced by a shorter one and refilled, on a jump to its bottom',
+      scrolls: '1000@500 700@200 1000@500',
+      fired: [1, 1, 2],
+    },
+    {
+      name: 'never fires while the content fits the view',
+      scrolls: '400@0 500@0',
+      fired: [0, 0],
+    },
+  ])('$name', async ({ scrolls, fired }) => {
     const reached = vi.fn()
     const a = mountApp({ ...pages, 'pages/live/list': page('lives', { onReachBottom: reached }) })
     await a.runtime.router.reLaunch({ url: '/pages/live/list' })
     await settle()
     const el = a.wrapper.find('[data-route="pages/live/list"]').element as HTMLElement
-    let height = 1000
+    let height = 0
     Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 500 })
     Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height })
-    const scrollTo = (top: number) => {
+    const seen = scrolls.split(' ').map((step) => {
+      const [h, top] = step.split('@').map(Number)
+      height = h
       el.scrollTop = top
       el.dispatchEvent(new Event('scroll'))
-    }
-    scrollTo(400) // 100 px from the bottom: outside the live list's 50
-    expect(reached).not.toHaveBeenCalled()
-    scrollTo(460)
-    scrollTo(480)
-    expect(reached).toHaveBeenCalledTimes(1)
-    height = 1500 // the next page arrived and one scroll lands at the new bottom
-    scrollTo(990)
-    expect(reached).toHaveBeenCalledTimes(2)
-    scrollTo(100)
-    scrollTo(995)
-    expect(reached).toHaveBeenCalledTimes(3)
+      return reached.mock.calls.length
+    })
+    expect(seen).toEqual(fired)
     a.unmount()
   })
 })

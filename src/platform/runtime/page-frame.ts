@@ -19,20 +19,27 @@ export default defineComponent({
     const scroller = ref<HTMLElement | null>(null)
     const pull = ref(0)
     let startY: number | null = null
-    let atBottom = false
+    // the view's scroll position at the last scroll event; none before the first
+    let lastTop: number | null = null
+    // the content's height when reach-bottom last fired
     let firedAt = 0
 
     function onScroll() {
       const el = scroller.value
       if (!el) return
       const distance = props.entry.meta.reachBottomDistance ?? DEFAULT_REACH_BOTTOM
-      const near = el.scrollHeight - el.scrollTop - el.clientHeight <= distance
-      // once per arrival at the bottom; content that grew meanwhile makes a new bottom
-      if (near && el.scrollHeight > el.clientHeight && (!atBottom || el.scrollHeight !== firedAt)) {
+      const gap = (top: number) => el.scrollHeight - top - el.clientHeight
+      // Once per arrival at the bottom zone, and again once the content is taller than when it last
+      // fired. Where the view was is judged against the content as it is now: content that grew past it
+      // (a next page, a list replaced by another) makes a new arrival; content that shrank under it (a
+      // failed page's footer, the scroll clamped to the new end) makes none.
+      const arrived = lastTop === null || gap(lastTop) > distance
+      lastTop = el.scrollTop
+      if (gap(el.scrollTop) > distance || el.scrollHeight <= el.clientHeight) return
+      if (arrived || el.scrollHeight > firedAt) {
         firedAt = el.scrollHeight
         runtime.reachBottom(props.entry)
       }
-      atBottom = near
     }
 
     function begin(y: number) {
