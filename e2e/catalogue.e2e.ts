@@ -1,7 +1,7 @@
 // The catalogue as a user walks it: home page, live list, topics list and the detail pages.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, newPage, openApp, openRoutes, settledOn, startStack } from './harness'
+import { control, holdRequests, newPage, openApp, openRoutes, settledOn, startStack } from './harness'
 import { flatText, pullDown, scrollForMore, scrollUntil, tab, toast, top } from './screen'
 import { demoPassword } from '../server/fixtures/users'
 
@@ -180,23 +180,18 @@ describe('live list', () => {
   it('a tab tapped while the first page is on its way ends with the lives of that tab', async () => {
     const page = await openHome()
     // hold the list's first page in the network until released; the counter's reply lifts the mask meanwhile
-    let release!: () => void
-    const released = new Promise<void>((r) => (release = r))
-    let held = false
-    await page.route('**/api/lives/list.php*', async (route) => {
-      if (!held && new URL(route.request().url()).searchParams.get('size') === '5') {
-        held = true
-        await released
-      }
-      await route.fallback()
-    })
+    const firstPage = await holdRequests(
+      page,
+      '**/api/lives/list.php*',
+      (r) => firstPage.held() === 0 && new URL(r.url()).searchParams.get('size') === '5',
+    )
     await tab(page, '视频')
-    await expect.poll(() => held).toBe(true)
+    await expect.poll(firstPage.held).toBe(1)
     await expect.poll(() => top(page).locator('.status-tab .red-dot').count()).toBe(1)
 
     await top(page).locator('.status-tab').getByText('已结束').click()
     expect(await top(page).locator('.status-tab.current').innerText()).toBe('已结束')
-    release()
+    firstPage.release()
     await expect.poll(() => titles(cards(page))).toEqual(newestFive)
     const firstPages = (await control.requests('/lives/list.php'))
       .filter((r) => r.query.size === '5')

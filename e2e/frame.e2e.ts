@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openApp, openRoutes, settledOn } from './harness'
+import { holdRequests, openApp, openRoutes, settledOn } from './harness'
 
 describe('app frame', () => {
   it('opens in the phone window with the four tabs and 首页 selected', async () => {
@@ -20,19 +20,14 @@ describe('app frame', () => {
     await login.locator('input[type="password"]').fill('wrong-password')
     await login.locator('.agreement .check').click()
     // the sign-in is held on its way until the taps are done
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    await page.route('**/api/auth/login.php', async (route) => {
-      await held
-      await route.fallback()
-    })
+    const signingIn = await holdRequests(page, '**/api/auth/login.php')
     await login.getByText('立即登录', { exact: true }).click()
     await page.locator('#vireon-loading').waitFor({ state: 'visible' })
     // raw taps on the register link land on the mask
     const box = (await login.getByText('注册', { exact: true }).boundingBox())!
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    release()
+    signingIn.release()
     // the mask is made once and kept: it hides
     await page.locator('#vireon-loading').waitFor({ state: 'hidden', timeout: 10000 })
     // no tap went through while the mask was up

@@ -8,6 +8,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
+  type Request,
 } from 'playwright-core'
 import { decodeValue, encodeValue } from '../src/platform/browser/storage'
 import { demoPassword } from '../server/fixtures/users'
@@ -277,6 +278,25 @@ export async function settledOn(page: Page, ...routes: string[]): Promise<void> 
       { timeout: 10000 },
     )
     .toEqual({ routes, timers: 0 })
+}
+
+/** The page's requests to `url` (a glob) that `which` picks wait on their way until `release()`. */
+export async function holdRequests(
+  page: Page,
+  url: string,
+  which: (request: Request) => boolean = () => true,
+): Promise<{ held: () => number; release: () => void }> {
+  let held = 0
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  await page.route(url, async (route) => {
+    if (which(route.request())) {
+      held++
+      await released
+    }
+    await route.fallback()
+  })
+  return { held: () => held, release }
 }
 
 /** What the app keeps in storage, decoded as the app's storage reads it. */

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
-import { control, newPage, openApp, startStack } from './harness'
+import { control, holdRequests, newPage, openApp, startStack } from './harness'
 import { flatText, pullDown, scrollToBottom, tab, toast, top } from './screen'
 
 const MEMBER = '13800138001'
@@ -237,6 +237,8 @@ describe('update page', () => {
     // after the app's own two checks at start, which find the installed version
     await expect.poll(async () => (await requestsTo('/app/version.php')).length, { timeout: 15000 }).toBe(2)
     await control.appVersion({ preset: 'newer', packageBaseUrl: `${stack.httpsUrl}packages` })
+    // the package waits on its way until the bar has been seen: a local download is over at once
+    const download = await holdRequests(page, '**/packages/vireon-1.0.9.wgt')
 
     await top(page).getByRole('button', { name: '检查更新' }).click()
     const shown = top(page).locator('.update-progress')
@@ -245,6 +247,9 @@ describe('update page', () => {
     await top(page).getByText('发现新版本 1.0.9').waitFor()
     await shown.getByRole('button', { name: '立即更新' }).click()
     await shown.locator('.update-bar').waitFor()
+    await expect.poll(download.held).toBe(1)
+    expect(await flatText(shown.locator('.update-progress-row'))).toBe('下载更新包0%')
+    download.release()
     await page.getByText('应用将重启以完成更新').waitFor({ timeout: 15000 })
     const installs = await page.evaluate(
       () => (window as unknown as { __vireon: { installLog: { force: boolean }[] } }).__vireon.installLog,
@@ -259,10 +264,13 @@ describe('update page', () => {
     const versions = top(page).locator('[data-test="version"]')
     await expect.poll(() => versions.count()).toBe(20)
     await versions.first().getByText('1.0.8').waitFor()
-    const more = top(page).getByRole('button', { name: '加载更多' })
-    await more.click()
+    // A tap lands whatever the button shows then, as a finger's does: the button is at the bottom, so
+    // bringing it into view may load the next page first, and the button then reads 加载中... and takes
+    // no tap (a click that waited would load one page more).
+    const tapMore = () => top(page).getByRole('button', { name: '加载更多' }).click({ force: true })
+    await tapMore()
     await expect.poll(() => versions.count()).toBe(40)
-    await more.click()
+    await tapMore()
     await expect.poll(() => versions.count()).toBe(45)
     await top(page).getByText('已显示全部版本').waitFor()
     await top(page).getByText('强制更新').first().waitFor()

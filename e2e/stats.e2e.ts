@@ -50,7 +50,8 @@ describe('customers by role', () => {
   it('an employee goes from "客户情况" through a filter, a search and page 2 to a customer’s tabs', async () => {
     const page = await openApp(undefined, { loggedInAs: EMPLOYEE })
     await tab(page, '视频')
-    await top(page).getByText('📊 客户情况').click()
+    // the search bar's button; each ended live's card has one of the same text, for its own figures
+    await top(page).locator('.search-bar').getByRole('button', { name: '📊 客户情况' }).click()
     await onRoute(page, 'pages/profile/customer-stats/index')
     const rows = top(page).locator('[data-test="customer"]')
     await expect.poll(() => rows.count()).toBe(20)
