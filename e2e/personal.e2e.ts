@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { control, holdRequests, newPage, openApp, startStack } from './harness'
-import { flatText, pullDown, scrollToBottom, tab, toast, top } from './screen'
+import { flatText, pullDown, scrollToBottom, tab, tapNow, toast, top } from './screen'
 
 const MEMBER = '13800138001'
 /** a member who follows one host */
@@ -264,13 +264,11 @@ describe('update page', () => {
     const versions = top(page).locator('[data-test="version"]')
     await expect.poll(() => versions.count()).toBe(20)
     await versions.first().getByText('1.0.8').waitFor()
-    // A tap lands whatever the button shows then, as a finger's does: the button is at the bottom, so
-    // bringing it into view may load the next page first, and the button then reads 加载中... and takes
-    // no tap (a click that waited would load one page more).
-    const tapMore = () => top(page).getByRole('button', { name: '加载更多' }).click({ force: true })
-    await tapMore()
+    // reaching the button may load the next page before the tap, which then finds it busy
+    const more = top(page).getByRole('button', { name: '加载更多' })
+    await tapNow(more)
     await expect.poll(() => versions.count()).toBe(40)
-    await tapMore()
+    await tapNow(more)
     await expect.poll(() => versions.count()).toBe(45)
     await top(page).getByText('已显示全部版本').waitFor()
     await top(page).getByText('强制更新').first().waitFor()

@@ -6,6 +6,7 @@ import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { control, newPage, openApp, readStorage, startStack } from './harness'
+import { tapNow } from './screen'
 import { encodePng } from '../scripts/lib/png'
 import { demoPassword } from '../server/fixtures/users'
 import { employeeFixtures } from '../server/fixtures/organizations'
@@ -403,7 +404,8 @@ describe('coupons', () => {
       .poll(() => list.locator('.status-tab').allInnerTexts())
       .toEqual(['全部(69)', '未使用(24)', '已使用(23)', '已过期(22)'])
     expect(await list.locator('.coupon-item').count()).toBe(20)
-    await list.getByText('加载更多').click()
+    // reaching the footer may load page 2 before the tap, which then finds it busy
+    await tapNow(list.getByText('加载更多'))
     await expect.poll(() => list.locator('.coupon-item').count()).toBe(40)
 
     await list.locator('.status-tab', { hasText: '已过期' }).click()

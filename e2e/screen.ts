@@ -14,6 +14,16 @@ export async function flatText(l: Locator): Promise<string> {
   return ((await l.textContent()) ?? '').replace(/\s+/g, '')
 }
 
+/**
+ * A tap on `l` as it is now, as a finger lands: brought into view, it is not waited for to become
+ * enabled or to take taps. A "加载更多" at the bottom of a list needs this: bringing it into view reaches
+ * the bottom, which may load the next page first, and a click that waited for the button to read
+ * "加载更多" again would load one page more.
+ */
+export async function tapNow(l: Locator): Promise<void> {
+  await l.click({ force: true })
+}
+
 /** A tap on a tab of the tab bar. */
 export async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).and(page.locator('.vr-tabbar__item')).click()
