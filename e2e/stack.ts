@@ -34,7 +34,7 @@ export function freePort(): Promise<number> {
 }
 
 /** Builds the app for the given ports into outDir (vite, run with node directly). */
-export function buildApp(port: number, socketPort: number, outDir: string): void {
+export function buildApp(port: number, socketPort: number, outDir: string, extraArgs: string[] = []): void {
   const env = {
     ...process.env,
     VITE_API_BASE_URL: `http://127.0.0.1:${port}/api`,
@@ -52,6 +52,7 @@ export function buildApp(port: number, socketPort: number, outDir: string): void
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      ...extraArgs,
     ],
     { cwd: root, env, stdio: 'inherit' },
   )
@@ -80,20 +81,34 @@ export async function waitForUrl(url: string, timeoutMs = 30000, child?: ChildPr
 
 export interface RunningStack {
   info: StackInfo
+  /** the folder the stand-in serves the app from */
+  dist: string
   stop(): Promise<void>
 }
 
+export interface LaunchOptions {
+  /** the stand-in's output (reports/e2e/server.log) */
+  logFile?: string
+  /** more arguments of vite build (the benchmarks ask for a manifest) */
+  buildArgs?: string[]
+  /** runs after the build, before the stand-in starts: pages of its own for the served folder */
+  afterBuild?: (dist: string, info: { port: number; socketPort: number }) => Promise<void>
+}
+
 /** Builds the app once for two free ports and starts the stand-in on them with its test controls. */
-export async function launchStack(): Promise<RunningStack> {
+export async function launchStack(opts: LaunchOptions = {}): Promise<RunningStack> {
   mkdirSync(e2eReportsDir, { recursive: true })
   const port = await freePort()
   const socketPort = await freePort()
   // each run builds into its own folder, so that runs side by side never serve each other's assets
   const dist = path.join(reportsDir, `e2e-dist-${port}`)
-  buildApp(port, socketPort, dist)
+  buildApp(port, socketPort, dist, opts.buildArgs)
+  await opts.afterBuild?.(dist, { port, socketPort })
   const readyFile = path.join(reportsDir, `e2e-server-${port}.json`)
   rmSync(readyFile, { force: true })
-  const log = createWriteStream(path.join(e2eReportsDir, 'server.log'))
+  const logFile = opts.logFile ?? path.join(e2eReportsDir, 'server.log')
+  mkdirSync(path.dirname(logFile), { recursive: true })
+  const log = createWriteStream(logFile)
   const child = spawn(
     process.execPath,
     [
@@ -144,6 +159,7 @@ export async function launchStack(): Promise<RunningStack> {
         httpsPort: ready.httpsPort,
         httpsUrl: ready.httpsUrl,
       },
+      dist,
       stop,
     }
   } catch (e) {
