@@ -45,7 +45,7 @@ export async function runRequestBench(
 ): Promise<RequestResult> {
   const log = opts.log ?? ((line: string) => console.log(line))
   const calls = opts.calls ?? 200
-  const rounds = opts.rounds ?? 5
+  const rounds = opts.rounds ?? 7
   const context = await phoneContext(browser)
   try {
     const page = await context.newPage()

@@ -16,7 +16,7 @@ import { browserShare } from './share'
 import { browserSocket } from './socket'
 import { browserStorage } from './storage'
 import { browserTransfer } from './transfer'
-import { browserVideo } from './video'
+import { lazyBrowserVideo } from './lazy-video'
 import { createSimulatedVolume } from './volume'
 import { browserWeChat } from './wechat'
 
@@ -35,7 +35,7 @@ export function browserPlatform(): Omit<Platform, 'router'> {
     app: browserApp({ files }),
     device: browserDevice({ volume, hooks }),
     socket: browserSocket(),
-    video: browserVideo({ volume }),
+    video: lazyBrowserVideo({ volume }),
     images: browserImages(files),
     imagePreview: browserImagePreview(files),
     native: browserNative(hooks),

@@ -499,17 +499,21 @@ function createPlayer(host: VideoHost, opts: Required<BrowserVideoOptions>): Vid
   return player
 }
 
-export function browserVideo(opts: BrowserVideoOptions): VideoService {
-  const full: Required<BrowserVideoOptions> = {
+/** A player of the options' defaults: hls.js and mpegts.js loaded on the first stream that needs them. */
+export function createBrowserPlayer(host: VideoHost, opts: BrowserVideoOptions): VideoPlayer {
+  return createPlayer(host, {
     loadHls: () => import('hls.js/light'),
     loadFlv: () => import('mpegts.js'),
     doc: document,
     ...opts,
-  }
+  })
+}
+
+export function browserVideo(opts: BrowserVideoOptions): VideoService {
   const registry = createVideoRegistry()
   return {
     attach(host) {
-      const p = createPlayer(host, full)
+      const p = createBrowserPlayer(host, opts)
       registry.add(host, p)
       const destroy = p.destroy
       p.destroy = () => {

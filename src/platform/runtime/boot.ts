@@ -38,8 +38,11 @@ type AppRoot = Component & {
 export function boot(App: AppRoot, el = '#app'): void {
   installPlatform(browserPlatform())
   const mountEl = document.querySelector<HTMLElement>(el)!
+  const modules = import.meta.glob('/src/pages/**/*.vue')
+  // the first page downloads while the root mounts; the runtime's own load then finds it ready
+  modules[`/src/${appConfig.entryPage}.vue`]?.().catch(() => undefined)
   const runtime = createRuntime({
-    pages: discoverPages(import.meta.glob('/src/pages/**/*.vue')),
+    pages: discoverPages(modules),
     onFirstReady: () => document.getElementById('launch-screen')?.remove(),
   })
   installPlatform({ router: runtime.router })
