@@ -46,11 +46,13 @@ interface Room {
   /** the page's source, to tell whether the room is built */
   source: string
   route: string
-  listRoute: string
-  /** from the home page to the list */
-  openList(page: Page): Promise<void>
-  card(page: Page): Locator
-  /** the room is up: it plays (or shows its status) and has joined the socket */
+  /** where a back from the room lands */
+  backRoute: string
+  /** starts the app signed in and goes where the visits start; true when that opened the room already */
+  launch(page: Page): Promise<boolean>
+  /** opens the room from where the visits start */
+  open(page: Page): Promise<void>
+  /** the room is up: it plays and has joined the socket */
   ready(page: Page): Promise<void>
 }
 
@@ -81,63 +83,105 @@ const openConnections = async (stack: StackInfo) =>
     (c) => !c.closed_at && !c.refused,
   )
 
+export const PLAYER1_LINK = 'quelmar://pages/live/player1?id=7'
+
 function roomsOf(stack: StackInfo): Room[] {
+  const joinedSocket = () =>
+    until('joining the room socket', async () => (await openConnections(stack)).some((c) => c.joined_at))
   const playing = async (page: Page) => {
     await top(page).locator('.room-fullscreen-btn').waitFor({ timeout: 20000 })
-    await until('joining the room socket', async () =>
-      (await openConnections(stack)).some((c) => c.joined_at),
-    )
+    await joinedSocket()
   }
+  const home = async (page: Page) => {
+    await page.goto(stack.url)
+    await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 30000 })
+  }
+  const fromList = (
+    name: RoomName,
+    kind: 'live' | 'topics',
+    tabName: string,
+    statusTab: (page: Page) => Locator,
+    card: (page: Page) => Locator,
+  ): Room => ({
+    name,
+    source: `src/pages/${kind}/player.vue`,
+    route: `pages/${kind}/player`,
+    backRoute: `pages/${kind}/list`,
+    async launch(page) {
+      await home(page)
+      await tab(page, tabName)
+      await statusTab(page).click()
+      await card(page).waitFor({ timeout: 15000 })
+      return false
+    },
+    open: (page) => card(page).click(),
+    ready: playing,
+  })
   return [
-    {
-      name: 'live',
-      source: 'src/pages/live/player.vue',
-      route: 'pages/live/player',
-      listRoute: 'pages/live/list',
-      async openList(page) {
-        await tab(page, '视频')
-        await top(page).getByText('进行中', { exact: true }).click()
-      },
-      card: (page) =>
+    fromList(
+      'live',
+      'live',
+      '视频',
+      (page) => top(page).getByText('进行中', { exact: true }),
+      (page) =>
         top(page)
           .locator('[data-test="live-card"]', { hasText: '秋冬进补误区 专家解读' })
           .locator('.card-info'),
-      ready: playing,
-    },
+    ),
+    fromList(
+      'topic',
+      'topics',
+      '课题',
+      (page) => top(page).locator('.status-tab', { hasText: '进行中' }),
+      (page) => top(page).locator('[data-test="topic-card"]', { hasText: '夏季防暑降温小常识' }),
+    ),
     {
-      name: 'topic',
-      source: 'src/pages/topics/player.vue',
-      route: 'pages/topics/player',
-      listRoute: 'pages/topics/list',
-      async openList(page) {
-        await tab(page, '课题')
-        await top(page).locator('.status-tab', { hasText: '进行中' }).click()
-      },
-      card: (page) => top(page).locator('[data-test="topic-card"]', { hasText: '夏季防暑降温小常识' }),
-      ready: playing,
-    },
-    {
+      // no list leads here: it opens by its link, first as the app is launched with it; the browser
+      // hands a launch link over once, so later visits give the link to the root's own link handling,
+      // as a link that comes while the app runs
       name: 'player1',
       source: 'src/pages/live/player1.vue',
       route: 'pages/live/player1',
-      listRoute: 'pages/index/index',
-      openList: async () => {
-        throw new Error('the component-based player has no road in from a list yet')
+      backRoute: 'pages/index/index',
+      async launch(page) {
+        await page.goto(`${stack.url}?link=${encodeURIComponent(PLAYER1_LINK)}`)
+        return true
       },
-      card: (page) => top(page),
-      ready: playing,
+      async open(page) {
+        await page.evaluate((link) => {
+          const root = document.querySelector('#app') as unknown as {
+            _vnode?: { component?: { proxy?: { parseAndNavigate?(l: string): void } } }
+          }
+          const app = root._vnode?.component?.proxy
+          if (!app?.parseAndNavigate) throw new Error('the app root has no link handling')
+          app.parseAndNavigate(link)
+        }, PLAYER1_LINK)
+      },
+      async ready(page) {
+        await until(
+          'the video playing',
+          () =>
+            top(page)
+              .locator('#video-player video')
+              .evaluate((v) => (v as HTMLVideoElement).currentTime > 0.3)
+              .catch(() => false),
+          20000,
+        )
+        await joinedSocket()
+      },
     },
   ]
 }
 
 const topRoute = (page: Page) => top(page).getAttribute('data-route')
 
-async function visit(page: Page, room: Room): Promise<void> {
-  await room.card(page).click()
-  await until(`opening ${room.route}`, async () => (await topRoute(page)) === room.route)
+/** Into the room (unless it is open already), until it is up, and back. */
+async function visit(page: Page, room: Room, opened = false): Promise<void> {
+  if (!opened) await room.open(page)
+  await until(`opening ${room.route}`, async () => (await topRoute(page)) === room.route, 20000)
   await room.ready(page)
   await page.locator('.vr-navbar__back').click()
-  await until(`back on ${room.listRoute}`, async () => (await topRoute(page)) === room.listRoute)
+  await until(`back on ${room.backRoute}`, async () => (await topRoute(page)) === room.backRoute)
 }
 
 const pending = (page: Page) =>
@@ -226,12 +270,8 @@ async function runRoom(
     const page = await context.newPage()
     await seedSession(page, stack, await signIn(stack))
     await context.addInitScript(initScript(timerProbe))
-    await page.goto(stack.url)
-    await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 30000 })
-    await room.openList(page)
-    await room.card(page).waitFor({ timeout: 15000 })
     const cdp = await context.newCDPSession(page)
-    await visit(page, room)
+    await visit(page, room, await room.launch(page))
     const start = await snapshot(page, cdp, stack)
     for (let i = 0; i < visits; i++) await visit(page, room)
     const end = await snapshot(page, cdp, stack)
