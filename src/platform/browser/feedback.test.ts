@@ -11,15 +11,17 @@ const toastTexts = () =>
     .filter((el) => el.style.display !== 'none')
     .map((el) => el.textContent?.trim())
 
+// the toast's code loads with the first toast: a task lets it arrive
 async function settle() {
+  await new Promise((r) => setTimeout(r, 0))
   await nextTick()
   await nextTick()
 }
 
 describe('browser feedback', () => {
   let fb: Feedback
-  // the dialog code loads on first use; have it loaded so the tests wait for no transform
-  beforeAll(() => import('./dialog'), 20000)
+  // the dialog and toast code load on first use; have them loaded so the tests wait for no transform
+  beforeAll(() => Promise.all([import('./dialog'), import('vant/es/toast')]), 20000)
   beforeEach(() => {
     fb = browserFeedback()
   })
@@ -126,6 +128,44 @@ describe('browser feedback', () => {
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('the toast while its code loads', () => {
+  afterEach(() => {
+    vi.doUnmock('vant/es/toast')
+    vi.resetModules()
+  })
+
+  async function freshFeedback() {
+    let arrive = () => undefined as void
+    const gate = new Promise<void>((r) => (arrive = r))
+    const shown: unknown[] = []
+    const closed = vi.fn()
+    vi.resetModules()
+    vi.doMock('vant/es/toast', async () => {
+      await gate
+      return { showToast: (o: { message: string }) => shown.push(o.message), closeToast: closed }
+    })
+    const { browserFeedback: make } = await import('./feedback')
+    return { fb: make(), arrive, shown, closed }
+  }
+
+  it.each([
+    ['shows the last of the toasts asked for', ['第一条', '第二条'], false, ['第二条'], 0],
+    ['shows none when a hide came last', ['第一条'], true, [], 1],
+  ])('%s', async (_name, titles, hide, shown, closes) => {
+    const t = await freshFeedback()
+    for (const title of titles) t.fb.showToast({ title })
+    if (hide) t.fb.hideToast()
+    expect(t.shown).toEqual([])
+    t.arrive()
+    await vi.waitFor(() => expect(t.shown.length + t.closed.mock.calls.length).toBeGreaterThan(0))
+    expect(t.shown).toEqual(shown)
+    expect(t.closed).toHaveBeenCalledTimes(closes)
+    // loaded: a toast shows at once
+    t.fb.showToast({ title: '第三条' })
+    expect(t.shown.at(-1)).toBe('第三条')
   })
 })
 

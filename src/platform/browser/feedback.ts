@@ -1,4 +1,3 @@
-import { closeToast, showToast } from 'vant/es/toast'
 // the toast's own styles, without the icon font that 'vant/es/toast/style' brings along
 import 'vant/es/style/base.css'
 import 'vant/es/popup/index.css'
@@ -10,6 +9,37 @@ import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions 
 // toast, and its one toast slot would let a toast remove the mask (and the mask a toast).
 
 const MASK_ID = 'vireon-loading'
+
+type ToastModule = typeof import('vant/es/toast')
+type VantToastOptions = Parameters<ToastModule['showToast']>[0] & object
+
+// The toast's code loads with the first toast, which keeps it out of the start-up chunk. What is
+// asked while it loads is kept as the last show or hide only: a newer toast replaces an older one
+// anyway, and a hide removes what came before it.
+let toastModule: ToastModule | null = null
+let toastLoad: Promise<void> | null = null
+let toastWanted: ((m: ToastModule) => void) | null = null
+
+function withToast(run: (m: ToastModule) => void): void {
+  if (toastModule) {
+    run(toastModule)
+    return
+  }
+  toastWanted = run
+  toastLoad ??= import('vant/es/toast').then(
+    (m) => {
+      toastModule = m
+      const wanted = toastWanted
+      toastWanted = null
+      wanted?.(m)
+    },
+    (e: unknown) => {
+      // the next toast tries again
+      toastLoad = null
+      console.warn('提示框加载失败', e instanceof Error ? e.message : e)
+    },
+  )
+}
 
 // an address as the icon name makes Vant draw an image
 const svg = (body: string) =>
@@ -71,16 +101,18 @@ export function browserFeedback(doc: Document = document): Feedback {
   return {
     showToast(opts: ToastOptions) {
       const icon = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : undefined
-      showToast({
+      const toast: VantToastOptions = {
         message: String(opts.title ?? ''),
         type: icon ?? 'text',
         icon: icon && toastIcons[icon],
         duration: opts.duration ?? 1500,
         forbidClick: !!opts.mask,
-      })
+      }
+      withToast((m) => m.showToast(toast))
     },
     hideToast() {
-      closeToast()
+      // nothing to hide before the first toast
+      if (toastModule || toastWanted) withToast((m) => m.closeToast())
     },
     showModal(opts: ModalOptions): Promise<ModalResult> {
       // the dialog is loaded on first use: it keeps the start-up chunk small
