@@ -5,9 +5,10 @@ import { roomMessages } from '../lib/messages'
 import { resetAll } from '../lib/state'
 import { routeCaller } from '../lib/test-kit'
 import { issueTokens } from '../lib/tokens'
+import history from './history'
 import room, { CARRY_MS, creditWatch } from './room'
 
-const call = routeCaller(room)
+const call = routeCaller(room, history)
 
 const page = (query: Record<string, string>) => call('GET', '/lives/get_messages.php', { query })
 const ids = (body: any): number[] => body.data.messages.map((m: any) => m.id)
@@ -146,6 +147,35 @@ describe('watch reports', () => {
     vi.advanceTimersByTime(10_000)
     const after = await report(t, { id: 2, watch_duration: 10 })
     expect(after.data).toEqual({ record_id: before, watch_duration: 3460 })
+  })
+
+  it('puts the watched live or topic first in the watch history, with the seconds credited', async () => {
+    resetAll() // the seeded entries dated from the test's clock
+    const t = issueTokens(10).token
+    const historyOf = async () =>
+      (await call('GET', '/history/list.php', { token: t, query: { page: '1', size: '20' } })).data.list
+    const before = await historyOf()
+    expect(before.map((e: any) => e.live_id ?? e.topic_id)).toEqual([7, 103])
+    // a first visit makes the entry at once
+    await report(t, { id: 5, watch_duration: 0 })
+    expect((await historyOf())[0]).toMatchObject({
+      live_id: 5,
+      content_type: 1,
+      title: expect.any(String),
+      watch_duration_minutes: 0,
+      updated_at: '2025-03-05 18:00:00',
+    })
+    // a topic already there moves up and gains what is credited
+    await report(t, { id: 103, watch_duration: 0 })
+    vi.advanceTimersByTime(120_000)
+    await report(t, { id: 103, watch_duration: 3600 })
+    const after = await historyOf()
+    expect(after.map((e: any) => e.live_id ?? e.topic_id)).toEqual([103, 5, 7])
+    expect(after[0]).toMatchObject({ topic_id: 103, content_type: 2, watch_duration_minutes: 23 })
+    expect(after[0].created_at).toBe(before[1].created_at)
+    // a refused report leaves it as it was
+    await report(t, { id: 7, watch_duration: 'abc' })
+    expect(await historyOf()).toEqual(after)
   })
 
   it.each([

@@ -13,6 +13,7 @@ import type { RouteModule } from '../lib/router'
 import { joinedSince, setRoomDirectory } from '../lib/socket'
 import { onReset } from '../lib/state'
 import { findContent, type ContentRecord } from './catalogue'
+import { addWatchToHistory } from './history'
 
 /** The live or topic that a parameter names, or throws the envelope 404. */
 export function contentOf(req: ApiRequest, name: string): ContentRecord {
@@ -60,7 +61,8 @@ function sessionInfo(req: ApiRequest): SessionInfo {
 }
 
 // The first report of a visit says 0 and opens a watch session; the later ones add the seconds
-// watched since the previous report, credited as creditWatch allows.
+// watched since the previous report, credited as creditWatch allows. Every report puts the content
+// first in the person's watch history.
 function recordWatch(req: ApiRequest) {
   const user = requireUser(req)
   const content = contentOf(req, 'id')
@@ -75,11 +77,13 @@ function recordWatch(req: ApiRequest) {
     recordView(user.id, content, now)
     session = startWatchSession(user.id, content, now, info)
     credited.set(key, now)
+    addWatchToHistory(user.id, content.id, 0, now)
   } else {
     const mark = credited.get(key) ?? joinedSince(user.id, content.id) ?? now - FIRST_WINDOW_MS
     const credit = creditWatch(claimed, now, mark)
     credited.set(key, credit.mark)
     session = addWatchSeconds(user.id, content, credit.seconds, now, info)
+    addWatchToHistory(user.id, content.id, credit.seconds, now)
   }
   return ok(
     {
