@@ -1,40 +1,13 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { isReply, type Reply } from '../lib/http'
-import { Router } from '../lib/router'
 import { resetAll } from '../lib/state'
+import { routeCaller } from '../lib/test-kit'
 import { issueCode, setSmsQuiet } from '../lib/sms'
 import { issueTokens, useRefresh, verifyAccess } from '../lib/tokens'
-import { checkPassword, findUserById, findUserByPhone } from '../lib/users'
+import { checkPassword, findUserByPhone } from '../lib/users'
 import account from './account'
 
-const router = new Router().use(account)
-
-async function call(
-  method: 'GET' | 'POST',
-  path: string,
-  opts: { body?: unknown; query?: Record<string, string>; token?: string; control?: boolean } = {},
-): Promise<any> {
-  const table = opts.control ? router.controls : router.api
-  const m = table.match(method, path)
-  if (!m || !('handler' in m)) throw new Error('no route ' + path)
-  let r: Reply
-  try {
-    r = await m.handler({
-      method,
-      path,
-      query: opts.query ?? {},
-      body: opts.body,
-      headers: {},
-      token: opts.token,
-      user: findUserById(verifyAccess(opts.token)),
-    })
-  } catch (e) {
-    if (!isReply(e)) throw e
-    r = e
-  }
-  return r.body
-}
+const call = routeCaller(account)
 
 const NEW_PHONE = '13312345678'
 

@@ -1,40 +1,13 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { isReply, type Reply } from '../lib/http'
-import { Router } from '../lib/router'
 import { resetAll } from '../lib/state'
-import { issueTokens, verifyAccess } from '../lib/tokens'
-import { findUserById } from '../lib/users'
+import { routeCaller } from '../lib/test-kit'
+import { issueTokens } from '../lib/tokens'
 import { parseServerTime, serverTime } from '../lib/time'
 import catalogue from './catalogue'
 import favorites from './favorites'
 
-const router = new Router().use(catalogue, favorites)
-
-async function call(
-  method: 'GET' | 'POST',
-  path: string,
-  opts: { body?: unknown; query?: Record<string, string>; token?: string; host?: string } = {},
-): Promise<any> {
-  const m = router.api.match(method, path)
-  if (!m || !('handler' in m)) throw new Error('no route ' + path)
-  let r: Reply
-  try {
-    r = await m.handler({
-      method,
-      path,
-      query: opts.query ?? {},
-      body: opts.body,
-      headers: opts.host ? { host: opts.host } : {},
-      token: opts.token,
-      user: findUserById(verifyAccess(opts.token)),
-    })
-  } catch (e) {
-    if (!isReply(e)) throw e
-    r = e
-  }
-  return r.body
-}
+const call = routeCaller(catalogue, favorites)
 
 const ids = (body: any) => body.data.list.map((i: { id: number }) => i.id)
 const tokenOf = (uid: number) => issueTokens(uid).token
@@ -74,19 +47,25 @@ describe('lists', () => {
   })
 
   it('sends covers as full addresses on its own host, relative paths and none', async () => {
-    const body = await call('GET', '/lives/list.php', { query: { size: '30' }, host: '127.0.0.1:4567' })
+    const body = await call('GET', '/lives/list.php', {
+      query: { size: '30' },
+      headers: { host: '127.0.0.1:4567' },
+    })
     const cover = (id: number) => body.data.list.find((i: { id: number }) => i.id === id).cover_image
     expect(cover(7)).toBe('http://127.0.0.1:4567/media/covers/cover-6.png')
     expect(cover(2)).toBe('covers/cover-2.png')
     expect(cover(3)).toBe('/covers/cover-3.png')
     expect(cover(4)).toBe('')
-    const forged = await call('GET', '/lives/detail.php', { query: { id: '7' }, host: 'x"><script>' })
+    const forged = await call('GET', '/lives/detail.php', {
+      query: { id: '7' },
+      headers: { host: 'x"><script>' },
+    })
     expect(forged.data.cover_image).toBe('http://127.0.0.1:8080/media/covers/cover-6.png')
   })
 
   it('sends the play addresses of the component player in the same way, nested ones too', async () => {
     const detail = async (id: string) =>
-      (await call('GET', '/lives/detail.php', { query: { id }, host: '127.0.0.1:4567' })).data
+      (await call('GET', '/lives/detail.php', { query: { id }, headers: { host: '127.0.0.1:4567' } })).data
     expect((await detail('8')).play_url_flv).toBe('http://127.0.0.1:4567/media/video/missing.flv')
     expect(await detail('5')).toMatchObject({
       live_type: 2,
