@@ -1,6 +1,6 @@
 // The stand-in's accounts, seeded from server/fixtures/users.ts and kept in memory.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { demoPassword, userSeeds } from '../fixtures/users'
+import { blankMember, demoPassword, userSeeds } from '../fixtures/users'
 import { customerSeeds, type CustomerSeed } from '../fixtures/customers'
 import { clone, onReset } from './state'
 import { monthStart, serverTime } from './time'
@@ -87,19 +87,8 @@ export function publicUser(user: DemoUser): PublicUser {
 /** Adds an account (registration); the id is the next free one. */
 export function addUser(fields: Partial<DemoUser> & { phone: string; password: string }): DemoUser {
   const user: DemoUser = {
+    ...blankMember,
     id: users.reduce((m, u) => Math.max(m, u.id), 0) + 1,
-    nickname: '',
-    real_name: '',
-    avatar: '',
-    gender: 0,
-    birthday: '',
-    region: '',
-    user_type: 1,
-    user_level: 1,
-    merchant_id: null,
-    employee_id: null,
-    status: 1,
-    balance: '0.00',
     created_at: new Date().toISOString().slice(0, 19).replace('T', ' '),
     ...fields,
   }
