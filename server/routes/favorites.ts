@@ -1,44 +1,21 @@
 // Favourites of the signed-in user: lives and topics, newest first.
 import { fail, ok, intParam, numberOf, optParam, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
-import { onReset } from '../lib/state'
+import { recordStore, type Stamped } from '../lib/record-store'
 import { favoriteSeeds } from '../fixtures/catalogue'
-import { serverTime } from '../lib/time'
 import { findContent, present } from './catalogue'
 
 type TargetType = 'live' | 'topic'
 
 interface Favorite {
-  id: number
   user_id: number
   target_type: TargetType
   target_id: number
-  created_at: string
-  /** for the order of favourites added within one second */
-  seq: number
 }
 
-const favorites: Favorite[] = []
-let nextId = 1
-let seq = 0
-
-onReset(() => {
-  const now = Date.now()
-  nextId = 1
-  seq = 0
-  favorites.splice(
-    0,
-    favorites.length,
-    ...favoriteSeeds.map((s) => ({
-      id: nextId++,
-      user_id: s.user_id,
-      target_type: s.target_type,
-      target_id: s.target_id,
-      created_at: serverTime(new Date(now - s.createdAgo * 60000)),
-      seq: seq++,
-    })),
-  )
-})
+const favorites = recordStore<Favorite>(() =>
+  favoriteSeeds.map(({ createdAgo, ...fields }) => ({ fields, msAgo: createdAgo * 60000 })),
+)
 
 function targetType(value: unknown): TargetType | undefined {
   return value === 'live' || value === 'topic' ? value : undefined
@@ -50,7 +27,7 @@ function findTarget(type: TargetType, id: unknown) {
   return rec && rec.content_type === (type === 'topic' ? 2 : 1) ? rec : undefined
 }
 
-function view(f: Favorite, req: ApiRequest) {
+function view(f: Stamped<Favorite>, req: ApiRequest) {
   const rec = findTarget(f.target_type, f.target_id)
   const shown = rec ? present(rec, req) : undefined
   return {
@@ -72,9 +49,7 @@ export const favoriteRoutes: RouteModule = {
       if (!type) return fail(400, '收藏类型无效')
       const page = intParam(req, 'page', 1, 1)
       const size = intParam(req, 'size', 20, 1, 100)
-      const mine = favorites
-        .filter((f) => f.user_id === user.id && f.target_type === type)
-        .sort((a, b) => b.seq - a.seq)
+      const mine = favorites.newestFirst((f) => f.user_id === user.id && f.target_type === type)
       const total = mine.length
       return ok({
         list: mine.slice((page - 1) * size, page * size).map((f) => view(f, req)),
@@ -93,34 +68,25 @@ export const favoriteRoutes: RouteModule = {
         (f) => f.user_id === user.id && f.target_type === type && f.target_id === target.id,
       )
       if (existing) return ok({ id: existing.id }, '已收藏')
-      const fav: Favorite = {
-        id: nextId++,
-        user_id: user.id,
-        target_type: type,
-        target_id: target.id,
-        created_at: serverTime(new Date()),
-        seq: seq++,
-      }
-      favorites.push(fav)
+      const fav = favorites.add({ user_id: user.id, target_type: type, target_id: target.id })
       return ok({ id: fav.id }, '收藏成功')
     })
 
     r.post('/favorites/delete.php', (req) => {
       const user = requireUser(req)
       const id = optParam(req, 'id')
-      let index: number
+      let removed: boolean
       if (id !== undefined && id !== '') {
-        index = favorites.findIndex((f) => f.user_id === user.id && f.id === Number(id))
+        removed = favorites.remove((f) => f.user_id === user.id && f.id === Number(id))
       } else {
         const body = (req.body ?? {}) as Record<string, unknown>
         const type = targetType(body.target_type)
         if (!type) return fail(400, '缺少参数 id')
-        index = favorites.findIndex(
+        removed = favorites.remove(
           (f) => f.user_id === user.id && f.target_type === type && f.target_id === numberOf(body.target_id),
         )
       }
-      if (index < 0) return fail(404, '收藏不存在')
-      favorites.splice(index, 1)
+      if (!removed) return fail(404, '收藏不存在')
       return ok(null, '已取消收藏')
     })
   },

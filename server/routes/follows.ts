@@ -3,46 +3,29 @@
 // same hosts as the caller). Every answer is about the bearer of the token.
 import { fail, intParam, ok, optParam, paged, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
-import { onReset } from '../lib/state'
+import { recordStore } from '../lib/record-store'
 import { findUserById, users, type DemoUser } from '../lib/users'
 import { followSeeds } from '../fixtures/follows'
-import { serverTime } from '../lib/time'
 import { allContents } from './catalogue'
 
 interface Follow {
-  id: number
   follower_id: number
   following_id: number
-  created_at: string
-  /** order of follows made within one second */
-  seq: number
 }
 
-const follows: Follow[] = []
-let nextId = 1
-
-onReset(() => {
-  const now = Date.now()
-  nextId = 1
-  follows.splice(
-    0,
-    follows.length,
-    ...followSeeds.map(([follower_id, following_id, daysAgo]) => ({
-      id: nextId,
-      follower_id,
-      following_id,
-      created_at: serverTime(new Date(now - daysAgo * 86400000)),
-      seq: nextId++,
-    })),
-  )
-})
+const follows = recordStore<Follow>(() =>
+  followSeeds.map(([follower_id, following_id, daysAgo]) => ({
+    fields: { follower_id, following_id },
+    msAgo: daysAgo * 86400000,
+  })),
+)
 
 export const isFollowing = (follower: number, following: number) =>
-  follows.some((f) => f.follower_id === follower && f.following_id === following)
+  follows.find((f) => f.follower_id === follower && f.following_id === following) !== undefined
 const followedBy = (userId: number) =>
-  follows.filter((f) => f.follower_id === userId).map((f) => f.following_id)
+  follows.all.filter((f) => f.follower_id === userId).map((f) => f.following_id)
 const followersOf = (userId: number) =>
-  follows.filter((f) => f.following_id === userId).map((f) => f.follower_id)
+  follows.all.filter((f) => f.following_id === userId).map((f) => f.follower_id)
 
 /** Hosts: live hosts by role, and everyone who presents a live or a topic. */
 function hosts(): DemoUser[] {
@@ -56,8 +39,7 @@ function liveCount(userId: number): number {
 
 function followList(req: ApiRequest, user: DemoUser) {
   const rows = follows
-    .filter((f) => f.follower_id === user.id)
-    .sort((a, b) => b.seq - a.seq)
+    .newestFirst((f) => f.follower_id === user.id)
     .map((f) => {
       const u = findUserById(f.following_id)
       return {
@@ -106,7 +88,9 @@ function recommended(user: DemoUser, type: 'hot' | 'related', limit: number) {
   const open = candidates.filter((h) => !mine.has(h.id))
   // people who follow what the caller follows, and whom they follow besides
   const alike = new Set(
-    follows.filter((f) => mine.has(f.following_id) && f.follower_id !== user.id).map((f) => f.follower_id),
+    follows.all
+      .filter((f) => mine.has(f.following_id) && f.follower_id !== user.id)
+      .map((f) => f.follower_id),
   )
   const score = (h: DemoUser) => followersOf(h.id).filter((id) => alike.has(id)).length
   return open
@@ -125,20 +109,13 @@ function followAction(req: ApiRequest) {
   const target = findUserById(raw)
   if (!target || !/^\d+$/.test(raw.trim())) return fail(404, '用户不存在')
   if (target.id === user.id) return fail(400, '不能关注自己')
-  const index = follows.findIndex((f) => f.follower_id === user.id && f.following_id === target.id)
+  const mine = (f: Follow) => f.follower_id === user.id && f.following_id === target.id
   if (action === 'follow') {
-    if (index >= 0) return ok({ is_following: true }, '已关注')
-    follows.push({
-      id: nextId,
-      follower_id: user.id,
-      following_id: target.id,
-      created_at: serverTime(new Date()),
-      seq: nextId++,
-    })
+    if (follows.find(mine)) return ok({ is_following: true }, '已关注')
+    follows.add({ follower_id: user.id, following_id: target.id })
     return ok({ is_following: true }, '关注成功')
   }
-  if (index < 0) return fail(400, '您尚未关注该用户')
-  follows.splice(index, 1)
+  if (!follows.remove(mine)) return fail(400, '您尚未关注该用户')
   return ok({ is_following: false }, '取消关注成功')
 }
 
