@@ -1,11 +1,12 @@
 // Helpers of the stand-in's own tests: route handlers called directly, and a running stand-in with
 // room-socket peers.
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import * as routes from '../routes/index'
 import { isReply, type Reply, type UploadedFile } from './http'
 import { Router, type RouteModule } from './router'
 import { startServer, type RunningServer } from './server'
+import { resetAll } from './state'
 import { issueTokens, verifyAccess } from './tokens'
 import { findUserById } from './users'
 
@@ -45,6 +46,22 @@ export function routeCaller(...modules: RouteModule[]) {
     }
     return r.body
   }
+}
+
+/** The moment the room tests start from: Wednesday 5 March 2025, 18:00 in China. */
+export const T0 = Date.parse('2025-03-05T10:00:00Z')
+
+/**
+ * Before each test: a fake clock at `at` and the demo data seeded again at that moment (the seeds
+ * date their records from it); after it, the real clock.
+ */
+export function useClockAt(at: number = T0): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(at)
+    resetAll()
+  })
+  afterEach(() => vi.useRealTimers())
 }
 
 export const allModules = (): RouteModule[] =>

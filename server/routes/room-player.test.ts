@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { viewerRecords } from '../lib/activity'
 import type { UploadedFile } from '../lib/http'
-import { resetAll } from '../lib/state'
-import { imageHeads, routeCaller } from '../lib/test-kit'
+import { imageHeads, routeCaller, useClockAt } from '../lib/test-kit'
 import { issueTokens } from '../lib/tokens'
 import catalogue, { findContent } from './catalogue'
 import room from './room'
@@ -11,14 +10,8 @@ import roomPlayer, { HELD_MESSAGE, MAX_IMAGE_BYTES, replaySeconds } from './room
 
 const call = routeCaller(catalogue, room, roomPlayer)
 const member = () => issueTokens(1).token
-const T0 = Date.parse('2025-03-05T10:00:00Z')
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(T0)
-  resetAll()
-})
-afterEach(() => vi.useRealTimers())
+useClockAt()
 
 describe('viewer records', () => {
   it('counts guests and members alike, one visit a call, and answers the live counters', async () => {

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { watchSeconds } from '../lib/activity'
 import { roomMessages } from '../lib/messages'
 import { resetAll } from '../lib/state'
-import { routeCaller } from '../lib/test-kit'
+import { routeCaller, useClockAt } from '../lib/test-kit'
 import { issueTokens } from '../lib/tokens'
 import history from './history'
 import room, { CARRY_MS, creditWatch } from './room'
@@ -100,11 +100,7 @@ describe('creditWatch', () => {
 })
 
 describe('watch reports', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.setSystemTime(new Date('2025-03-05T10:00:00Z'))
-  })
-  afterEach(() => vi.useRealTimers())
+  useClockAt()
 
   const token = () => issueTokens(1).token
   const report = (t: string, body: Record<string, unknown>) =>
@@ -150,7 +146,6 @@ describe('watch reports', () => {
   })
 
   it('puts the watched live or topic first in the watch history, with the seconds credited', async () => {
-    resetAll() // the seeded entries dated from the test's clock
     const t = issueTokens(10).token
     const historyOf = async () =>
       (await call('GET', '/history/list.php', { token: t, query: { page: '1', size: '20' } })).data.list

@@ -1,21 +1,14 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetAll } from '../lib/state'
-import { routeCaller } from '../lib/test-kit'
+import { describe, expect, it } from 'vitest'
+import { routeCaller, useClockAt } from '../lib/test-kit'
 import { issueTokens } from '../lib/tokens'
 import catalogue from './catalogue'
 import topicComments from './topic-comments'
 
 const call = routeCaller(catalogue, topicComments)
 const member = () => issueTokens(1).token
-const T0 = Date.parse('2025-03-05T10:00:00Z')
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(T0)
-  resetAll()
-})
-afterEach(() => vi.useRealTimers())
+useClockAt()
 
 const list = (query: Record<string, string>, token?: string) =>
   call('GET', '/topics/comments/list.php', { query: { topic_id: '113', ...query }, token })
