@@ -88,6 +88,21 @@ export async function openPage(
   return app
 }
 
+/**
+ * Opens `component` at `route` pushed over a stand-in page at `over`, as the page below opens it (a
+ * back press has somewhere to go). `pages` are the further routes it may open.
+ */
+export async function openPushed(
+  component: Component,
+  route: string,
+  { over, pages = {} }: { over: string; pages?: Record<string, PageSource> },
+): Promise<PageApp> {
+  await openPage(stubPages(over)[over], over, { pages: { ...pages, [route]: component } })
+  await tp.router.navigateTo({ url: '/' + route })
+  await settle()
+  return app!
+}
+
 /** Lets promise chains, replies and renders settle (works under fake timers). */
 export async function settle(): Promise<void> {
   await flushPromises()
@@ -98,6 +113,30 @@ export async function settle(): Promise<void> {
 /** The routes on the page stack, top last. */
 export function stackRoutes(): string[] {
   return tp.router.pages.map((p) => p.route)
+}
+
+/** The page on top of the stack: its route, its load query, and how many pages the stack holds. */
+export function topPage(): { route?: string; options?: Record<string, unknown>; size: number } {
+  const s = app!.runtime.state.stack
+  return { route: s.at(-1)?.route, options: s.at(-1)?.options, size: s.length }
+}
+
+/** The opened page's text. */
+export function pageText(): string {
+  return app!.wrapper.text()
+}
+
+/** The texts of the opened page's elements that `selector` finds, in order. */
+export function textsOf(selector: string): string[] {
+  return app!.wrapper.findAll(selector).map((e) => e.text())
+}
+
+/** The page on top asks for its list's next page (as at the bottom of the list), `times` over, each let settle. */
+export async function loadMore(times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    app!.topVm().loadMore()
+    await settle()
+  }
 }
 
 /** The page toast's text (in the opened page, or inside `root`), '' when none shows. */
@@ -125,6 +164,11 @@ export function envelope(data: unknown = null, code = 200, message: unknown = 's
 /** A list reply's data: the items with their pagination. */
 export function page<T>(list: T[], pages = 1, extra: Record<string, unknown> = {}) {
   return { list, pagination: { page: 1, pages, total: list.length }, ...extra }
+}
+
+/** A list reply saying it is page `n` of `pages`. */
+export function pageReply<T>(list: T[], n = 1, pages = 1) {
+  return envelope({ list, pagination: { page: n, pages } })
 }
 
 /** The query of a GET as the request client hands it over. */

@@ -5,8 +5,10 @@ import {
   deferred,
   envelope,
   isGet,
+  loadMore,
   member,
   openPage,
+  pageText,
   query,
   settle,
   setUpPageTests,
@@ -57,7 +59,6 @@ async function open() {
 
 const listCalls = () => tp.http.calls.filter((c) => c.url.includes('/lives/list.php'))
 const shownIds = () => (app!.topVm().liveList as LiveInfo[]).map((l) => l.id)
-const text = () => app!.wrapper.text()
 
 setUpPageTests({ fakeTimers: true, quiet: ['log', 'warn', 'error'] })
 
@@ -82,7 +83,7 @@ describe('loading', () => {
     expect(listCalls()).toHaveLength(2)
     expect(shownIds()).toEqual([12, 11, 10, 9, 8])
     expect(app!.topVm().statusCounts.live).toBe(5)
-    expect(text()).toContain('加载更多')
+    expect(pageText()).toContain('加载更多')
   })
 
   it('sends the filters that are set, the keyword untrimmed', async () => {
@@ -107,15 +108,11 @@ describe('loading', () => {
   it('appends the next pages and stops by pages', async () => {
     serve()
     const vm = await open()
-    vm.loadMore()
-    await settle()
-    vm.loadMore()
-    await settle()
+    await loadMore(2)
     expect(shownIds()).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1])
     expect(vm.hasMore).toBe(false)
-    expect(text()).toContain('没有更多了')
-    vm.loadMore()
-    await settle()
+    expect(pageText()).toContain('没有更多了')
+    await loadMore()
     expect(listCalls()).toHaveLength(4)
   })
 
@@ -156,10 +153,9 @@ describe('superseded and failed page loads', () => {
         () => late.promise,
         { once: true },
       )
-      vm.loadMore()
-      await settle()
+      await loadMore()
       expect(vm.loadingMore).toBe(true)
-      expect(text()).toContain('正在加载更多...')
+      expect(pageText()).toContain('正在加载更多...')
 
       vm.changeStatus('ended')
       await settle()
@@ -241,15 +237,13 @@ describe('superseded and failed page loads', () => {
       const before = vm.lastRefreshTime
       vi.advanceTimersByTime(1000)
       failPage2()
-      vm.loadMore()
-      await settle()
+      await loadMore()
       expect(vm.page).toBe(1)
       expect(shownIds()).toEqual([12, 11, 10, 9, 8])
       expect(vm.lastRefreshTime).toBe(before)
       expect(tp.feedback.toasts.at(-1)).toEqual({ title: toast, icon: 'none', duration: 3000 })
-      expect(text()).toContain('加载更多')
-      vm.loadMore()
-      await settle()
+      expect(pageText()).toContain('加载更多')
+      await loadMore()
       expect(shownIds()).toHaveLength(10)
     },
   )
@@ -260,9 +254,8 @@ describe('auto refresh', () => {
 
   it('reloads the first page every 30 s while shown, so only five items remain', async () => {
     serve()
-    const vm = await open()
-    vm.loadMore()
-    await settle()
+    await open()
+    await loadMore()
     expect(shownIds()).toHaveLength(10)
     await vi.advanceTimersByTimeAsync(29999)
     expect(listCalls()).toHaveLength(3)

@@ -5,12 +5,16 @@ import {
   deferred,
   envelope,
   isGet,
+  loadMore,
   openPage,
+  pageReply,
+  pageText,
   query,
   settle,
   setUpPageTests,
   signIn,
   stubPages,
+  textsOf,
   tp,
 } from '@/testing/page-kit'
 import type { NotificationRecord } from '@/types/notification'
@@ -19,8 +23,7 @@ import NotificationsPage from './notifications.vue'
 const PATH = '/users/notifications.php'
 const isPost = (action: string) => (r: HttpRequest) =>
   r.method === 'POST' && r.url.includes(PATH) && (r.data as { action?: string }).action === action
-const text = () => app!.wrapper.text()
-const titles = () => app!.wrapper.findAll('[data-test="notification"] .list-title').map((t) => t.text())
+const titles = () => textsOf('[data-test="notification"] .list-title')
 const dots = () => app!.wrapper.findAll('[data-test="unread-dot"]').length
 const asked = () => tp.http.calls.filter(isGet(PATH)).map((c) => `${query(c).is_read}:${query(c).page}`)
 
@@ -34,10 +37,6 @@ function notes(n: number, from = 1, extra: Partial<NotificationRecord> = {}): No
     created_at: '2025-03-19 04:00:00',
     ...extra,
   }))
-}
-
-function listReply(list: NotificationRecord[], page = 1, pages = 1) {
-  return envelope({ list, pagination: { page, pages } })
 }
 
 async function open() {
@@ -54,9 +53,9 @@ describe('notifications', () => {
   it('loads every notification (is_read -1) 20 a page, unread ones with a dot; page 2 of 2 ends it', async () => {
     signIn()
     tp.http.reply(isGet(PATH), (r: HttpRequest) =>
-      query(r).page === 1 ? listReply(notes(20), 1, 2) : listReply(notes(2, 21, { is_read: 1 }), 2, 2),
+      query(r).page === 1 ? pageReply(notes(20), 1, 2) : pageReply(notes(2, 21, { is_read: 1 }), 2, 2),
     )
-    const vm = await open()
+    await open()
     expect(tp.http.calls.find(isGet(PATH))!.data).toEqual({
       page: 1,
       page_size: 20,
@@ -65,19 +64,16 @@ describe('notifications', () => {
       platform: 'app',
     })
     expect(dots()).toBe(20)
-    expect(text()).toContain('昨天')
-    vm.loadMore()
-    await settle()
-    vm.loadMore()
-    await settle()
+    expect(pageText()).toContain('昨天')
+    await loadMore(2)
     expect(asked()).toEqual(['-1:1', '-1:2'])
     expect(titles()).toHaveLength(22)
-    expect(text()).toContain('没有更多了')
+    expect(pageText()).toContain('没有更多了')
   })
 
   it('the filter label goes 全部 → 未读 → 已读 → 全部, each from page 1', async () => {
     signIn()
-    tp.http.reply(isGet(PATH), listReply(notes(3)))
+    tp.http.reply(isGet(PATH), pageReply(notes(3)))
     await open()
     const label = () => app!.wrapper.find('.filter')
     for (const shown of ['未读', '已读', '全部']) {
@@ -90,16 +86,15 @@ describe('notifications', () => {
 
   it('a filter switched while a page is out drops that reply and loads the new filter', async () => {
     signIn()
-    tp.http.reply(isGet(PATH), listReply(notes(20), 1, 3))
+    tp.http.reply(isGet(PATH), pageReply(notes(20), 1, 3))
     const vm = await open()
     const held = deferred<ReturnType<typeof envelope>>()
     tp.http.reply(isGet(PATH), () => held.promise, { once: true })
-    vm.loadMore()
-    await settle()
-    tp.http.reply(isGet(PATH), listReply(notes(1, 90)))
+    await loadMore()
+    tp.http.reply(isGet(PATH), pageReply(notes(1, 90)))
     vm.switchFilter()
     await settle()
-    held.resolve(listReply(notes(20, 21), 2, 3))
+    held.resolve(pageReply(notes(20, 21), 2, 3))
     await settle()
     expect(asked()).toEqual(['-1:1', '-1:2', '0:1'])
     expect(titles()).toEqual(['通知90'])
@@ -107,20 +102,18 @@ describe('notifications', () => {
 
   it('a failed next page says 加载失败，请稍后重试 and is asked again', async () => {
     signIn()
-    tp.http.reply(isGet(PATH), (r: HttpRequest) => listReply(notes(20), Number(query(r).page), 2))
+    tp.http.reply(isGet(PATH), (r: HttpRequest) => pageReply(notes(20), Number(query(r).page), 2))
     tp.http.fail((r) => isGet(PATH)(r) && query(r).page === 2, undefined, { once: true })
-    const vm = await open()
-    vm.loadMore()
-    await settle()
+    await open()
+    await loadMore()
     expect(tp.feedback.toastTitles().at(-1)).toBe('加载失败，请稍后重试')
-    vm.loadMore()
-    await settle()
+    await loadMore()
     expect(asked()).toEqual(['-1:1', '-1:2', '-1:2'])
   })
 
   it('an unread live_update is marked read and opens nothing', async () => {
     signIn()
-    tp.http.reply(isGet(PATH), listReply(notes(1, 5, { type: 'live_update' })))
+    tp.http.reply(isGet(PATH), pageReply(notes(1, 5, { type: 'live_update' })))
     tp.http.reply(isPost('mark_read'), envelope(null))
     await open()
     await app!.wrapper.find('[data-test="notification"]').trigger('click')
@@ -137,7 +130,7 @@ describe('notifications', () => {
 
   it('a read live_start opens its live with no call', async () => {
     signIn()
-    tp.http.reply(isGet(PATH), listReply(notes(1, 5, { type: 'live_start', related_id: 7, is_read: 1 })))
+    tp.http.reply(isGet(PATH), pageReply(notes(1, 5, { type: 'live_start', related_id: 7, is_read: 1 })))
     const vm = await open()
     await vm.handleNotificationClick(vm.notificationsList[0])
     await settle()
@@ -148,7 +141,7 @@ describe('notifications', () => {
 
   it('a failed mark-read still opens the live; a live that cannot open says 直播已结束', async () => {
     signIn()
-    tp.http.reply(isGet(PATH), listReply(notes(1, 5, { type: 'live_start', related_id: '8' })))
+    tp.http.reply(isGet(PATH), pageReply(notes(1, 5, { type: 'live_start', related_id: '8' })))
     tp.http.fail(isPost('mark_read'))
     const vm = await open()
     tp.router.failNext('navigateTo')
@@ -163,7 +156,7 @@ describe('notifications', () => {
     'a live_start with %j opens nothing',
     async (extra) => {
       signIn()
-      tp.http.reply(isGet(PATH), listReply(notes(1, 5, { type: 'live_start', is_read: 1, ...extra })))
+      tp.http.reply(isGet(PATH), pageReply(notes(1, 5, { type: 'live_start', is_read: 1, ...extra })))
       const vm = await open()
       await vm.handleNotificationClick(vm.notificationsList[0])
       expect(tp.router.calls.filter((c) => c.method === 'navigateTo')).toHaveLength(0)
@@ -172,7 +165,7 @@ describe('notifications', () => {
 
   it('全部已读 marks every shown notification read, also under 未读, without reloading', async () => {
     signIn()
-    tp.http.reply(isGet(PATH), listReply(notes(3)))
+    tp.http.reply(isGet(PATH), pageReply(notes(3)))
     tp.http.reply(isPost('mark_all_read'), envelope(null))
     const vm = await open()
     vm.switchFilter()
@@ -187,7 +180,7 @@ describe('notifications', () => {
 
   it('a failed 全部已读 says 操作失败，请稍后重试 and keeps the dots', async () => {
     signIn()
-    tp.http.reply(isGet(PATH), listReply(notes(2)))
+    tp.http.reply(isGet(PATH), pageReply(notes(2)))
     tp.http.reply(isPost('mark_all_read'), envelope(null, 400, '操作太频繁'))
     const vm = await open()
     await vm.markAllRead()
@@ -197,11 +190,11 @@ describe('notifications', () => {
 
   it('under 未读 with nothing unread: 暂无未读通知 and no action bar', async () => {
     signIn()
-    tp.http.reply(isGet(PATH), (r: HttpRequest) => listReply(query(r).is_read === 0 ? [] : notes(1)))
+    tp.http.reply(isGet(PATH), (r: HttpRequest) => pageReply(query(r).is_read === 0 ? [] : notes(1)))
     const vm = await open()
     vm.switchFilter()
     await settle()
-    expect(text()).toContain('暂无未读通知')
+    expect(pageText()).toContain('暂无未读通知')
     expect(app!.wrapper.find('.action-bar').exists()).toBe(false)
   })
 
@@ -214,7 +207,7 @@ describe('notifications', () => {
     [undefined, '🔔'],
   ])('the icon of %j is %s', async (type, icon) => {
     signIn()
-    tp.http.reply(isGet(PATH), listReply([]))
+    tp.http.reply(isGet(PATH), pageReply([]))
     const vm = await open()
     expect(vm.getNotificationIcon(type)).toBe(icon)
   })

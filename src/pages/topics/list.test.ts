@@ -6,7 +6,9 @@ import {
   deferred,
   envelope,
   isGet,
+  loadMore,
   openPage,
+  pageText,
   query,
   settle,
   setUpPageTests,
@@ -26,7 +28,6 @@ const others = stubPages(
 )
 
 const listCalls = () => tp.http.callsTo('/topics/list.php')
-const text = () => app!.wrapper.text()
 
 function serve(items: TopicInfo[], stats?: Record<string, number>) {
   tp.http.reply(isGet('/topics/list.php'), (req) => {
@@ -94,7 +95,7 @@ describe('topics list', () => {
       '未开始',
       '已结束',
     ])
-    expect(text()).toContain('暂无课题')
+    expect(pageText()).toContain('暂无课题')
   })
 
   it('searches by title and content_group', async () => {
@@ -115,8 +116,7 @@ describe('topics list', () => {
     serve(Array.from({ length: 7 }, (_, i) => ({ id: i + 1, status: 'waiting' })))
     const vm = await open()
     tp.http.reply(isGet('/topics/list.php'), envelope(null, 500, '服务器错误'), { once: true })
-    vm.loadMore()
-    await settle()
+    await loadMore()
     expect(vm.page).toBe(1)
     expect(tp.feedback.toasts.at(-1)).toEqual({ title: '加载失败，请重试', icon: 'none' })
   })
@@ -130,8 +130,7 @@ describe('topics list', () => {
       () => late.promise,
       { once: true },
     )
-    vm.loadMore()
-    await settle()
+    await loadMore()
     app!.runtime.pullDownRefresh(app!.runtime.top()!)
     await settle()
     expect(app!.runtime.top()!.refreshing).toBe(false)

@@ -5,20 +5,22 @@ import {
   deferred,
   envelope,
   isGet,
+  loadMore,
   openPage,
+  pageText,
   query,
   settle,
   setUpPageTests,
   signIn,
   stubPages,
+  textsOf,
   tp,
 } from '@/testing/page-kit'
 import type { FavoriteRecord } from '@/types/live'
 import FavoritesPage from './index.vue'
 
 const LIST = '/favorites/list.php'
-const text = () => app!.wrapper.text()
-const titles = () => app!.wrapper.findAll('[data-test="favorite"] .list-title').map((t) => t.text())
+const titles = () => textsOf('[data-test="favorite"] .list-title')
 const asked = () => tp.http.callsTo(LIST).map((c) => `${query(c).type}:${query(c).page}`)
 
 function records(n: number, from = 1, type: 'live' | 'topic' = 'live'): FavoriteRecord[] {
@@ -57,11 +59,8 @@ describe('favourites', () => {
     const vm = await open()
     expect(tp.http.callsTo(LIST)[0].data).toMatchObject({ page: 1, size: 20, type: 'live', platform: 'app' })
     expect(titles()).toHaveLength(20)
-    expect(text()).toContain('1小时前收藏')
-    vm.loadMore()
-    await settle()
-    vm.loadMore()
-    await settle()
+    expect(pageText()).toContain('1小时前收藏')
+    await loadMore(2)
     expect(asked()).toEqual(['live:1', 'live:2'])
     expect(vm.hasMore).toBe(false)
   })
@@ -69,9 +68,8 @@ describe('favourites', () => {
   it('a first page shorter than 20 ends the paging', async () => {
     signIn()
     serve({ 'live:1': records(3) })
-    const vm = await open()
-    vm.loadMore()
-    await settle()
+    await open()
+    await loadMore()
     expect(asked()).toEqual(['live:1'])
   })
 
@@ -96,12 +94,10 @@ describe('favourites', () => {
     serve({ 'live:1': records(20), 'live:2': records(4, 21) })
     tp.http.fail((r) => isGet(LIST)(r) && query(r).page === 2, undefined, { once: true })
     const vm = await open()
-    vm.loadMore()
-    await settle()
+    await loadMore()
     expect(vm.page).toBe(1)
     expect(titles()).toHaveLength(20)
-    vm.loadMore()
-    await settle()
+    await loadMore()
     expect(asked()).toEqual(['live:1', 'live:2', 'live:2'])
     expect(titles()).toHaveLength(24)
   })
@@ -116,11 +112,8 @@ describe('favourites', () => {
         return envelope(null, 200, (req.data as { id: number }).id === 1 ? '已取消收藏' : 'no')
       },
     )
-    const vm = await open()
-    vm.loadMore()
-    await settle()
-    vm.loadMore()
-    await settle()
+    await open()
+    await loadMore(2)
     expect(titles()).toHaveLength(43)
     await app!.wrapper.find('[data-test="favorite"] .list-btn').trigger('click')
     expect(tp.feedback.modals[0]).toEqual({ title: '确认取消', content: '确定要取消收藏吗？' })
@@ -182,7 +175,7 @@ describe('favourites', () => {
   it('signed out: the modal 请先登录 over 暂无收藏, and nothing is asked', async () => {
     await open()
     expect(tp.feedback.modals[0]).toMatchObject({ title: '提示', content: '请先登录' })
-    expect(text()).toContain('暂无收藏')
+    expect(pageText()).toContain('暂无收藏')
     expect(tp.http.callsTo(LIST)).toHaveLength(0)
   })
 
@@ -191,8 +184,7 @@ describe('favourites', () => {
     const held = deferred<ReturnType<typeof envelope>>()
     serve({ 'live:1': records(20), 'live:2': records(20, 21) })
     const vm = await open()
-    vm.loadMore()
-    await settle()
+    await loadMore()
     tp.http.reply(isGet(LIST), () => held.promise, { once: true })
     const entry = app!.runtime.top()!
     app!.runtime.pullDownRefresh(entry)

@@ -6,10 +6,13 @@ import {
   deferred,
   envelope,
   isGet,
+  loadMore,
   openPage,
+  pageText,
   query,
   settle,
   setUpPageTests,
+  textsOf,
   tp,
 } from '@/testing/page-kit'
 import type { VersionHistoryItem } from '@/types/update'
@@ -17,8 +20,7 @@ import AppUpdatePage from './index.vue'
 
 const LIST = '/app/version-list.php'
 const VERSION = '/app/version.php'
-const text = () => app!.wrapper.text()
-const shown = () => app!.wrapper.findAll('[data-test="version"] .version-name').map((v) => v.text())
+const shown = () => textsOf('[data-test="version"] .version-name')
 const askedPages = () => tp.http.callsTo(LIST).map((c) => query(c).page)
 const status = () => app!.wrapper.find('.status-card')
 const dialog = () => app!.wrapper.find('.update-progress')
@@ -185,7 +187,7 @@ describe('checking', () => {
 describe('version history', () => {
   it('45 versions: 20, then 40 and 45 by 加载更多, then 已显示全部版本; no loading mask', async () => {
     serveHistory()
-    const vm = await open()
+    await open()
     expect(tp.http.callsTo(LIST)[0].data).toEqual({
       platform: 'android',
       channel: 'official',
@@ -197,13 +199,11 @@ describe('version history', () => {
     await moreButton().trigger('click')
     await settle()
     expect(shown()).toHaveLength(40)
-    vm.loadMore()
-    await settle()
+    await loadMore()
     expect(shown()).toHaveLength(45)
     expect(moreButton().exists()).toBe(false)
-    expect(text()).toContain('已显示全部版本')
-    vm.loadMore()
-    await settle()
+    expect(pageText()).toContain('已显示全部版本')
+    await loadMore()
     expect(askedPages()).toEqual([1, 2, 3])
   })
 
@@ -222,11 +222,10 @@ describe('version history', () => {
 
   it('a further page: the list stays and the button reads 加载中...; reaching the bottom starts nothing more', async () => {
     serveHistory()
-    const vm = await open()
+    await open()
     const held = deferred<ReturnType<typeof envelope>>()
     tp.http.reply(isGet(LIST), () => held.promise, { once: true })
-    vm.loadMore()
-    await settle()
+    await loadMore()
     expect(shown()).toHaveLength(20)
     expect(moreButton().text()).toBe('加载中...')
     app!.runtime.reachBottom(app!.runtime.top()!)
@@ -239,20 +238,18 @@ describe('version history', () => {
 
   it('a pull-down during a further page ends with page 1 alone, then the pages in order', async () => {
     serveHistory()
-    const vm = await open()
+    await open()
     const held = deferred<ReturnType<typeof envelope>>()
     tp.http.reply(isGet(LIST), () => held.promise, { once: true })
-    vm.loadMore()
-    await settle()
+    await loadMore()
     app!.runtime.pullDownRefresh(app!.runtime.top()!)
     await settle()
-    expect(text()).toContain('加载中...')
+    expect(pageText()).toContain('加载中...')
     held.resolve(envelope({ list: versions.slice(20, 40), total: 45 }))
     await settle()
     expect(askedPages()).toEqual([1, 2, 1])
     expect(shown()).toEqual(versions.slice(0, 20).map((v) => v.version))
-    vm.loadMore()
-    await settle()
+    await loadMore()
     expect(shown()).toEqual(versions.slice(0, 40).map((v) => v.version))
     expect(app!.runtime.top()!.refreshing).toBe(false)
   })
@@ -260,12 +257,10 @@ describe('version history', () => {
   it('a failed further page says 加载失败，请稍后重试 for 2000 ms and is asked again', async () => {
     serveHistory()
     tp.http.fail((r) => isGet(LIST)(r) && query(r).page === 2, undefined, { once: true })
-    const vm = await open()
-    vm.loadMore()
-    await settle()
+    await open()
+    await loadMore()
     expect(tp.feedback.toasts.at(-1)).toEqual({ title: '加载失败，请稍后重试', icon: 'none', duration: 2000 })
-    vm.loadMore()
-    await settle()
+    await loadMore()
     expect(askedPages()).toEqual([1, 2, 2])
     expect(shown()).toHaveLength(40)
   })
@@ -277,13 +272,13 @@ describe('version history', () => {
     tp.http.reply(isGet(LIST), reply)
     await open()
     expect(tp.feedback.toastTitles()).toEqual([toast])
-    expect(text()).toContain('暂无版本更新记录')
+    expect(pageText()).toContain('暂无版本更新记录')
   })
 
   it('total 0 and an empty list: 📭 暂无版本更新记录 and no 加载更多', async () => {
     tp.http.reply(isGet(LIST), envelope({ list: [], total: 0 }))
     await open()
-    expect(text()).toContain('📭暂无版本更新记录')
+    expect(pageText()).toContain('📭暂无版本更新记录')
     expect(moreButton().exists()).toBe(false)
   })
 })
