@@ -1,6 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import LoginPage from './index.vue'
-import { app, envelope, openPage, pageToast, settle, setUpPageTests, stubPages, tp } from '@/testing/page-kit'
+import {
+  app,
+  envelope,
+  openPage,
+  pageToast,
+  settle,
+  setUpPageTests,
+  stubPages,
+  topPage,
+  tp,
+} from '@/testing/page-kit'
 
 const userInfo = { id: 1, phone: '13800138001', nickname: '晓雯' }
 
@@ -12,10 +22,6 @@ function open(query: Record<string, string> = {}) {
 
 function page() {
   return app!.wrapper.find('.login-page')
-}
-function top() {
-  const s = app!.runtime.state.stack
-  return { route: s[s.length - 1]?.route, options: s[s.length - 1]?.options, size: s.length }
 }
 function replyLogin(data: Record<string, unknown> = {}) {
   tp.http.reply(
@@ -122,10 +128,10 @@ describe('after signing in', () => {
     expect(tp.storage.dump()).toMatchObject({ token: 'a.b.c', refreshToken: 'r1', userInfo })
     expect(pageToast(page())).toBe('登录成功')
     await vi.advanceTimersByTimeAsync(499)
-    expect(top().route).toBe('pages/login/index')
+    expect(topPage().route).toBe('pages/login/index')
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(top()).toMatchObject({ route: 'pages/index/index', size: 1 })
+    expect(topPage()).toMatchObject({ route: 'pages/index/index', size: 1 })
   })
 
   it.each([
@@ -143,7 +149,7 @@ describe('after signing in', () => {
     await app!.vm.doLogin()
     await vi.advanceTimersByTimeAsync(500)
     await settle()
-    expect(top()).toMatchObject({ route, options, size: 1 })
+    expect(topPage()).toMatchObject({ route, options, size: 1 })
   })
 
   it('announces a newer version 1000 ms after the check finds it', async () => {
@@ -288,7 +294,7 @@ describe('WeChat', () => {
     ])
     tp.feedback.answerModal(true)
     await settle()
-    expect(top().route).toBe('pages/profile/index')
+    expect(topPage().route).toBe('pages/profile/index')
     expect(tp.http.callsTo('/app/version.php')).toEqual([])
   })
 
@@ -299,7 +305,7 @@ describe('WeChat', () => {
     await vi.advanceTimersByTimeAsync(1000)
     tp.feedback.answerModal(false)
     await settle()
-    expect(top()).toMatchObject({ route: 'pages/live/player', options: { id: '3' } })
+    expect(topPage()).toMatchObject({ route: 'pages/live/player', options: { id: '3' } })
   })
 
   it('a known user with a phone checks the version and returns 500 ms later; a one-time code is sent alone', async () => {
@@ -311,7 +317,7 @@ describe('WeChat', () => {
     expect(pageToast(page())).toBe('登录成功')
     await vi.advanceTimersByTimeAsync(500)
     await settle()
-    expect(top().route).toBe('pages/index/index')
+    expect(topPage().route).toBe('pages/index/index')
     expect(tp.http.callsTo('/app/version.php')).toHaveLength(1)
   })
 
@@ -353,7 +359,7 @@ describe('links', () => {
       .find((s) => s.text() === text)!
     await link.trigger('click')
     await settle()
-    expect(top()).toMatchObject({ ...expected, size: 2 })
+    expect(topPage()).toMatchObject({ ...expected, size: 2 })
     expect(app!.vm.agreed).toBe(false)
   })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import RegisterPage from './index.vue'
-import { app, envelope, openPage, pageToast, settle, setUpPageTests, tp } from '@/testing/page-kit'
+import { app, envelope, openPage, pageToast, settle, setUpPageTests, topPage, tp } from '@/testing/page-kit'
 import type { HttpRequest } from '@/platform'
 
 const stores = [
@@ -25,10 +25,6 @@ function open(query: Record<string, string> = {}) {
   return openPage(RegisterPage, 'pages/register/index', { query })
 }
 const page = () => app!.wrapper.find('.register-page')
-function top() {
-  const s = app!.runtime.state.stack
-  return { route: s[s.length - 1]?.route, size: s.length }
-}
 
 const good = {
   phone: '13312345678',
@@ -149,14 +145,14 @@ describe('register outcome', () => {
       },
     ])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(top().route).toBe('pages/register/index')
+    expect(topPage().route).toBe('pages/register/index')
     tp.feedback.answerModal(true)
     await settle()
     await vi.advanceTimersByTimeAsync(499)
-    expect(top().route).toBe('pages/register/index')
+    expect(topPage().route).toBe('pages/register/index')
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(top()).toEqual({ route: 'pages/live/list', size: 1 })
+    expect(topPage()).toEqual({ route: 'pages/live/list', options: {}, size: 1 })
   })
 
   it.each([
@@ -172,7 +168,7 @@ describe('register outcome', () => {
     expect(pageToast(page())).toBe(text)
     await vi.advanceTimersByTimeAsync(500)
     await settle()
-    expect(top().route).toBe('pages/live/list')
+    expect(topPage().route).toBe('pages/live/list')
   })
 
   it('stores the user and the token, and drops a refresh token of an earlier account', async () => {
@@ -187,7 +183,7 @@ describe('register outcome', () => {
     expect(tp.storage.dump()).toEqual({})
     await vi.advanceTimersByTimeAsync(500)
     await settle()
-    expect(top().route).toBe('pages/live/list')
+    expect(topPage().route).toBe('pages/live/list')
   })
 
   it.each([
@@ -208,7 +204,7 @@ describe('register outcome', () => {
     expect(app!.vm.formData.nickname).toBe(good.nickname)
     expect(tp.storage.dump()).toEqual({})
     await vi.advanceTimersByTimeAsync(1000)
-    expect(top().route).toBe('pages/register/index')
+    expect(topPage().route).toBe('pages/register/index')
   })
 })
 
@@ -331,11 +327,11 @@ describe('code and links', () => {
     // the only page: nothing to go back to
     app!.vm.goToLogin()
     await settle()
-    expect(top()).toEqual({ route: 'pages/login/index', size: 2 })
+    expect(topPage()).toEqual({ route: 'pages/login/index', options: {}, size: 2 })
     await app!.runtime.router.navigateTo({ url: '/pages/register/index' })
     await settle()
     ;(app!.runtime.top()!.vm as any).goToLogin()
     await settle()
-    expect(top()).toEqual({ route: 'pages/login/index', size: 2 })
+    expect(topPage()).toEqual({ route: 'pages/login/index', options: {}, size: 2 })
   })
 })

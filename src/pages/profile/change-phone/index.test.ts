@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   app,
   envelope,
-  openPage,
+  openPushed,
   settle,
   setUpPageTests,
   signIn,
@@ -19,13 +19,11 @@ const PHONE = '13800138001'
 const NEW = '13312340099'
 
 /** The page pushed over the editor, as its button opens it. */
-async function open() {
-  const editor = stubPages('pages/profile/edit/index')
-  await openPage(editor['pages/profile/edit/index'], 'pages/profile/edit/index', {
-    pages: { ...stubPages('pages/login/index'), [ROUTE]: ChangePhonePage },
+function open() {
+  return openPushed(ChangePhonePage, ROUTE, {
+    over: 'pages/profile/edit/index',
+    pages: stubPages('pages/login/index'),
   })
-  await tp.router.navigateTo({ url: '/' + ROUTE })
-  await settle()
 }
 const page = () => app!.wrapper.find('.change-phone-page')
 const vm = () => app!.topVm()

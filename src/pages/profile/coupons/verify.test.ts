@@ -3,7 +3,7 @@ import {
   app,
   envelope,
   member,
-  openPage,
+  openPushed,
   settle,
   setUpPageTests,
   signIn,
@@ -33,13 +33,11 @@ const coupon: UserCoupon = {
 }
 
 /** The verification page pushed over the profile tab, as the menu opens it. */
-async function open() {
-  const profile = stubPages('pages/profile/index')
-  await openPage(profile['pages/profile/index'], 'pages/profile/index', {
-    pages: { ...stubPages('pages/login/index'), [ROUTE]: CouponVerifyPage },
+function open() {
+  return openPushed(CouponVerifyPage, ROUTE, {
+    over: 'pages/profile/index',
+    pages: stubPages('pages/login/index'),
   })
-  await tp.router.navigateTo({ url: '/' + ROUTE })
-  await settle()
 }
 const page = () => app!.wrapper.find('.verify-page')
 const vm = () => app!.topVm()
