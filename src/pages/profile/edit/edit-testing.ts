@@ -1,7 +1,7 @@
 // The stand-in replies the editor's tests need: the user's detail, the stores, a store's employees
 // in pages of 100 and the update, which the next detail reflects.
 import type { HttpRequest } from '@/platform'
-import { app, envelope, isGet, openPage, query, settle, stubPages, tp } from '@/testing/page-kit'
+import { app, envelope, isGet, openPushed, query, stubPages, tp } from '@/testing/page-kit'
 import ProfileEditPage from './index.vue'
 
 export const ROUTE = 'pages/profile/edit/index'
@@ -73,15 +73,10 @@ export const isUpdate = (r: HttpRequest) => r.url.includes('/users/update.php')
 
 /** The editor pushed over the profile tab, as its 编辑 button opens it. */
 export async function openEditor() {
-  const profile = stubPages('pages/profile/index')
-  await openPage(profile['pages/profile/index'], 'pages/profile/index', {
-    pages: {
-      ...stubPages('pages/profile/change-phone/index', 'pages/login/index'),
-      [ROUTE]: ProfileEditPage,
-    },
+  await openPushed(ProfileEditPage, ROUTE, {
+    over: 'pages/profile/index',
+    pages: stubPages('pages/profile/change-phone/index', 'pages/login/index'),
   })
-  await tp.router.navigateTo({ url: '/' + ROUTE })
-  await settle()
   return app!.topVm()
 }
 
