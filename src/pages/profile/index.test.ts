@@ -12,6 +12,7 @@ import {
   stackRoutes,
   staff,
   stubPages,
+  textsOf,
   tp,
 } from '@/testing/page-kit'
 
@@ -32,9 +33,7 @@ async function open(pages = stubPages(...commonRoutes)) {
   const opened = await openPage(ProfilePage, 'pages/profile/index', { pages })
   return opened.wrapper.find('.profile-page')
 }
-function labels(page: { findAll(s: string): { text(): string }[] }) {
-  return page.findAll('.menu-label').map((l) => l.text())
-}
+const labels = () => textsOf('.menu-label')
 
 describe('profile tab', () => {
   it('signed out: 未登录, no badge, no edit, no coupons, no sign-out, and no status request', async () => {
@@ -42,7 +41,7 @@ describe('profile tab', () => {
     expect(page.find('.name').text()).toBe('未登录')
     expect(page.find('.badge').exists()).toBe(false)
     expect(page.find('.edit-btn').exists()).toBe(false)
-    expect(labels(page)).toEqual(['观看历史', '检查更新', '下载二维码', '关于我们', '其他'])
+    expect(labels()).toEqual(['观看历史', '检查更新', '下载二维码', '关于我们', '其他'])
     expect(tp.http.callsTo('check-bind-status')).toEqual([])
     expect(page.find('.avatar').attributes('src')).toBe('/static/default-avatar.png')
   })
@@ -54,7 +53,7 @@ describe('profile tab', () => {
     expect(page.find('.name').text()).toBe('晓雯')
     expect(page.find('.sub-line').text()).toBe('138****8001')
     expect(page.find('.badge').text()).toBe('💬 微信')
-    expect(labels(page)).toEqual([
+    expect(labels()).toEqual([
       '观看历史',
       '我的优惠券',
       '检查更新',
@@ -73,8 +72,8 @@ describe('profile tab', () => {
     expect(page.find('.name').text()).toBe('136****6004')
     expect(page.find('.hint').text()).toBe('点击完善个人信息')
     expect(page.find('.badge').text()).toBe('💬 未绑定')
-    expect(labels(page)).toContain('优惠券核销')
-    expect(labels(page)).not.toContain('我的优惠券')
+    expect(labels()).toContain('优惠券核销')
+    expect(labels()).not.toContain('我的优惠券')
   })
 
   it('a menu push to a page that is not there says 页面不存在; a signed-out tap on history asks to sign in', async () => {

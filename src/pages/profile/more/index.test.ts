@@ -9,6 +9,7 @@ import {
   signIn,
   stackRoutes,
   stubPages,
+  textsOf,
   tp,
 } from '@/testing/page-kit'
 
@@ -18,14 +19,14 @@ async function open(pages = stubPages(...commonRoutes)) {
   const opened = await openPage(MorePage, 'pages/profile/more/index', { pages })
   return opened.wrapper.find('.more-page')
 }
-const labels = (page: Awaited<ReturnType<typeof open>>) => page.findAll('.menu-label').map((l) => l.text())
+const labels = () => textsOf('.menu-label')
 const deletions = () => tp.http.callsTo('/auth/delete-account.php')
 
 describe('more page', () => {
   it('signed out: the two agreements only, each opening its document; the bar reads 其他', async () => {
     const page = await open()
     expect(tp.router.titles).toContain('其他')
-    expect(labels(page)).toEqual(['用户协议', '隐私政策'])
+    expect(labels()).toEqual(['用户协议', '隐私政策'])
     await page.findAll('.menu-item')[1].trigger('click')
     await settle()
     expect(tp.router.pages.at(-1)).toMatchObject({
@@ -49,7 +50,7 @@ describe('account deletion', () => {
   ])('cancelling %s sends nothing', async (_what, answers) => {
     signIn()
     const page = await open()
-    expect(labels(page)).toContain('注销账户')
+    expect(labels()).toContain('注销账户')
     await page.find('.danger-zone .menu-item').trigger('click')
     for (const a of answers) {
       await settle()
