@@ -11,8 +11,8 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { nextTick, type Component } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import type { HttpRequest } from '@/platform'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import type { HttpRequest, HttpResponse } from '@/platform'
+import { flushPromises, installTestPlatform, type HttpMatch, type TestPlatform } from '@/platform/testing'
 import { mountPage, stubPages, type MountedApp } from '@/platform/runtime/testing'
 import type { PageSource } from '@/platform/runtime/core'
 
@@ -196,4 +196,11 @@ export function deferred<T>(): Deferred<T> {
     reject = rej
   })
   return { promise, resolve, reject }
+}
+
+/** The next request that `match` finds gets a reply the test settles (later ones, the rules before). */
+export function holdNextReply(match: HttpMatch): Deferred<Partial<HttpResponse>> {
+  const held = deferred<Partial<HttpResponse>>()
+  tp.http.reply(match, () => held.promise, { once: true })
+  return held
 }

@@ -4,6 +4,7 @@ import {
   app,
   deferred,
   envelope,
+  holdNextReply,
   isGet,
   loadMore,
   member,
@@ -147,11 +148,8 @@ describe('superseded and failed page loads', () => {
     async (_label, settleLate) => {
       serve()
       const vm = await open()
-      const late = deferred<Partial<HttpResponse>>()
-      tp.http.reply(
+      const late = holdNextReply(
         (req: HttpRequest) => req.url.includes('/lives/list.php') && query(req).page === 2,
-        () => late.promise,
-        { once: true },
       )
       await loadMore()
       expect(vm.loadingMore).toBe(true)
@@ -187,8 +185,7 @@ describe('superseded and failed page loads', () => {
     async (_label, outcome, taps, shown) => {
       serve()
       const vm = await open()
-      const slow = deferred<Partial<HttpResponse>>()
-      tp.http.reply(isGet('/lives/list.php'), () => slow.promise, { once: true })
+      const slow = holdNextReply(isGet('/lives/list.php'))
       await tapTab('已结束')
       for (const t of taps) await tapTab(t)
       await settle()

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import {
   app,
-  deferred,
   envelope,
+  holdNextReply,
   isGet,
   loadMore,
   openPage,
@@ -88,8 +88,7 @@ describe('notifications', () => {
     signIn()
     tp.http.reply(isGet(PATH), pageReply(notes(20), 1, 3))
     const vm = await open()
-    const held = deferred<ReturnType<typeof envelope>>()
-    tp.http.reply(isGet(PATH), () => held.promise, { once: true })
+    const held = holdNextReply(isGet(PATH))
     await loadMore()
     tp.http.reply(isGet(PATH), pageReply(notes(1, 90)))
     vm.switchFilter()

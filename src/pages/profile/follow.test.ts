@@ -4,6 +4,7 @@ import {
   app,
   deferred,
   envelope,
+  holdNextReply,
   isGet,
   loadMore,
   openPage,
@@ -86,8 +87,7 @@ describe('follow page', () => {
     serveStats()
     tp.http.reply(LIST, pageReply(hosts(20), 1, 3))
     const vm = await open()
-    const held = deferred<ReturnType<typeof envelope>>()
-    tp.http.reply(LIST, () => held.promise, { once: true })
+    const held = holdNextReply(LIST)
     await loadMore()
     await app!.wrapper.find('.stat.tappable').trigger('click')
     await settle()
@@ -196,8 +196,7 @@ describe('follow page', () => {
     serveStats()
     tp.http.reply(LIST, pageReply(hosts(3), 1, 1))
     await open()
-    const held = deferred<ReturnType<typeof envelope>>()
-    tp.http.reply(STATS, () => held.promise, { once: true })
+    const held = holdNextReply(STATS)
     const entry = app!.runtime.top()!
     app!.runtime.pullDownRefresh(entry)
     await settle()

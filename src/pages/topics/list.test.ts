@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { HttpResponse } from '@/platform'
 import { settings } from '@/config/settings'
 import {
   app,
-  deferred,
   envelope,
+  holdNextReply,
   isGet,
   loadMore,
   openPage,
@@ -124,12 +123,7 @@ describe('topics list', () => {
   it('supersedes a waiting next-page load by a pull-down', async () => {
     serve(Array.from({ length: 12 }, (_, i) => ({ id: 12 - i, status: 'waiting' })))
     const vm = await open()
-    const late = deferred<Partial<HttpResponse>>()
-    tp.http.reply(
-      isGet('/topics/list.php', (q) => q.page === 2),
-      () => late.promise,
-      { once: true },
-    )
+    const late = holdNextReply(isGet('/topics/list.php', (q) => q.page === 2))
     await loadMore()
     app!.runtime.pullDownRefresh(app!.runtime.top()!)
     await settle()
@@ -147,12 +141,7 @@ describe('topics list', () => {
     '%s while the first page is on its way: page 1 again for the filters shown once it ends',
     async (_label, search, last) => {
       serve([{ id: 1, status: 'waiting' }])
-      const slow = deferred<Partial<HttpResponse>>()
-      tp.http.reply(
-        isGet('/topics/list.php', (q) => q.size === 5),
-        () => slow.promise,
-        { once: true },
-      )
+      const slow = holdNextReply(isGet('/topics/list.php', (q) => q.size === 5))
       const vm = await open()
       await app!.wrapper.find('.search-input').setValue('饮食')
       if (search) {

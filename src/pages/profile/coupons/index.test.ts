@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { HttpResponse } from '@/platform'
 import {
   app,
-  deferred,
   envelope,
+  holdNextReply,
   isGet,
   openPage,
   query,
@@ -148,8 +147,7 @@ describe('members’ coupons', () => {
     signIn()
     const all = coupons([3, 2, 1])
     serve(all)
-    const held = deferred<Partial<HttpResponse>>()
-    tp.http.reply(isGet('/coupons/my-list.php'), () => held.promise, { once: true })
+    const held = holdNextReply(isGet('/coupons/my-list.php'))
     await open()
     await tap('.status-tab', 3)
     held.resolve(envelope({ list: all, stats: { total: 6, unused: 3, used: 2, expired: 1 } }))

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpResponse } from '@/platform'
 import {
   app,
-  deferred,
   envelope,
+  holdNextReply,
   isGet,
   settle,
   setUpPageTests,
@@ -85,8 +84,7 @@ describe('auto-save', () => {
     await type('请输入省市区，如：山东省济南市', '')
     await vi.advanceTimersByTimeAsync(1499)
     expect(updateBodies()).toEqual([])
-    const held = deferred<Partial<HttpResponse>>()
-    tp.http.reply('/users/update.php', () => held.promise, { once: true })
+    const held = holdNextReply('/users/update.php')
     await vi.advanceTimersByTimeAsync(1)
     expect(banner()).toBe('保存中...')
     expect(updateBodies()).toEqual([
@@ -173,8 +171,7 @@ describe('auto-save', () => {
 
   it('one save at a time: a save due while one is out runs when it settles, on the form as it is then', async () => {
     await openArmed()
-    const held = deferred<Partial<HttpResponse>>()
-    tp.http.reply('/users/update.php', () => held.promise, { once: true })
+    const held = holdNextReply('/users/update.php')
     await type('请输入昵称', '第一')
     await vi.advanceTimersByTimeAsync(1500)
     await type('请输入姓名', '第二')
@@ -188,8 +185,7 @@ describe('auto-save', () => {
 
   it('a save due while one is out is dropped when the form is back to what that one saved', async () => {
     await openArmed()
-    const held = deferred<Partial<HttpResponse>>()
-    tp.http.reply('/users/update.php', () => held.promise, { once: true })
+    const held = holdNextReply('/users/update.php')
     await type('请输入昵称', '第一')
     await vi.advanceTimersByTimeAsync(1500)
     await type('请输入姓名', '临时')
@@ -203,8 +199,7 @@ describe('auto-save', () => {
 
   it('an auto-save reply that comes after a later save’s is not merged', async () => {
     await openArmed()
-    const held = deferred<Partial<HttpResponse>>()
-    tp.http.reply('/users/update.php', () => held.promise, { once: true })
+    const held = holdNextReply('/users/update.php')
     await type('请输入昵称', '自动')
     await vi.advanceTimersByTimeAsync(1500)
     await type('请输入昵称', '手动')

@@ -4,6 +4,7 @@ import {
   app,
   deferred,
   envelope,
+  holdNextReply,
   isGet,
   loadMore,
   openPage,
@@ -75,8 +76,7 @@ describe('favourites', () => {
 
   it('a tab switched while a page is out drops that reply and shows the new tab', async () => {
     signIn()
-    const held = deferred<ReturnType<typeof envelope>>()
-    tp.http.reply(isGet(LIST), () => held.promise, { once: true })
+    const held = holdNextReply(isGet(LIST))
     const vm = await open()
     serve({ 'topic:1': records(2, 50, 'topic') })
     vm.switchTab('topic')

@@ -3,8 +3,8 @@ import type { HttpRequest } from '@/platform'
 import { platform } from '@/platform'
 import {
   app,
-  deferred,
   envelope,
+  holdNextReply,
   isGet,
   loadMore,
   openPage,
@@ -223,8 +223,7 @@ describe('version history', () => {
   it('a further page: the list stays and the button reads 加载中...; reaching the bottom starts nothing more', async () => {
     serveHistory()
     await open()
-    const held = deferred<ReturnType<typeof envelope>>()
-    tp.http.reply(isGet(LIST), () => held.promise, { once: true })
+    const held = holdNextReply(isGet(LIST))
     await loadMore()
     expect(shown()).toHaveLength(20)
     expect(moreButton().text()).toBe('加载中...')
@@ -239,8 +238,7 @@ describe('version history', () => {
   it('a pull-down during a further page ends with page 1 alone, then the pages in order', async () => {
     serveHistory()
     await open()
-    const held = deferred<ReturnType<typeof envelope>>()
-    tp.http.reply(isGet(LIST), () => held.promise, { once: true })
+    const held = holdNextReply(isGet(LIST))
     await loadMore()
     app!.runtime.pullDownRefresh(app!.runtime.top()!)
     await settle()
