@@ -69,6 +69,14 @@ export const commonRoutes = [
   'pages/login/index',
 ]
 
+/** The statistics pages that a live's or topic's card and the lists' bar open for staff and members. */
+export const statsRoutes = [
+  'pages/live/live-personal-stats',
+  'pages/live/live-customer-stats',
+  'pages/profile/customer-stats/index',
+  'pages/profile/customer-stats/personal-stats',
+]
+
 /**
  * Opens the page at its route as the app does (onLoad, onShow, onReady) and lets it settle. `pages`
  * are the routes it may open (stand-ins of `commonRoutes` unless given); any other route is not found.

@@ -14,21 +14,14 @@ import {
   settle,
   setUpPageTests,
   signIn,
+  statsRoutes,
   stubPages,
   tp,
 } from '@/testing/page-kit'
 import type { LiveInfo } from '@/types/live'
 import LiveListPage from './list.vue'
 
-const others = stubPages(
-  'pages/login/index',
-  'pages/live/player',
-  'pages/live/detail',
-  'pages/live/live-personal-stats',
-  'pages/live/live-customer-stats',
-  'pages/profile/customer-stats/index',
-  'pages/profile/customer-stats/personal-stats',
-)
+const others = stubPages('pages/login/index', 'pages/live/player', 'pages/live/detail', ...statsRoutes)
 
 /** Twelve lives, newest id first: 12, 11 waiting; 10..6 live; 5..1 ended. */
 const lives: LiveInfo[] = Array.from({ length: 12 }, (_, i) => {

@@ -12,19 +12,14 @@ import {
   settle,
   setUpPageTests,
   signIn,
+  statsRoutes,
   stubPages,
   tp,
 } from '@/testing/page-kit'
 import type { TopicInfo } from '@/types/live'
 import TopicsListPage from './list.vue'
 
-const others = stubPages(
-  'pages/login/index',
-  'pages/topics/player',
-  'pages/live/live-personal-stats',
-  'pages/live/live-customer-stats',
-  'pages/profile/customer-stats/index',
-)
+const others = stubPages('pages/login/index', 'pages/topics/player', ...statsRoutes)
 
 const listCalls = () => tp.http.callsTo('/topics/list.php')
 
