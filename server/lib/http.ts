@@ -81,6 +81,16 @@ export function requireUser(req: ApiRequest): DemoUser {
   return req.user
 }
 
+/** The JSON body as a record of fields; any other body as none. */
+export function bodyOf(req: ApiRequest): Record<string, unknown> {
+  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}
+}
+
+/** A field as text: a text trimmed, a number as written, anything else ''. */
+export function fieldText(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+}
+
 /**
  * A field's value as text: a text as it is, a number or true/false written out; undefined for
  * anything else (absent, null, a record, a list), which no handler can read as one value.

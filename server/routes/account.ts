@@ -5,7 +5,18 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { fail, intParam, numberOf, ok, optParam, paged, requireUser, type ApiRequest } from '../lib/http'
+import {
+  bodyOf,
+  fail,
+  fieldText,
+  intParam,
+  numberOf,
+  ok,
+  optParam,
+  paged,
+  requireUser,
+  type ApiRequest,
+} from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { clone, onReset } from '../lib/state'
 import { rememberSecret } from '../lib/secrets'
@@ -67,12 +78,6 @@ onReset(() => {
   }
 })
 
-function body(req: ApiRequest): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}
-}
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-}
 function idOf(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined
   const n = numberOf(v)
@@ -157,10 +162,10 @@ function listEmployees(req: ApiRequest) {
 // ---------------------------------------------------------------- registration and reset
 
 function register(req: ApiRequest) {
-  const b = body(req)
-  const phone = text(b.phone)
-  const nickname = text(b.nickname)
-  const code = text(b.code)
+  const b = bodyOf(req)
+  const phone = fieldText(b.phone)
+  const nickname = fieldText(b.nickname)
+  const code = fieldText(b.code)
   const password = typeof b.password === 'string' ? b.password : ''
   if (!isValidPhone(phone)) return fail(400, '手机号格式不正确')
   if (!nickname) return fail(400, '请输入昵称')
@@ -170,7 +175,7 @@ function register(req: ApiRequest) {
 
   let merchantId = idOf(b.merchant_id)
   let employeeId = idOf(b.employee_id)
-  const invite = text(b.invite_code)
+  const invite = fieldText(b.invite_code)
   if (invite) {
     const found = inviteCodeFixtures.find((c) => c.code.toLowerCase() === invite.toLowerCase())
     if (!found) return fail(400, '邀请码无效')
@@ -214,9 +219,9 @@ function register(req: ApiRequest) {
 }
 
 function resetPassword(req: ApiRequest) {
-  const b = body(req)
-  const phone = text(b.phone)
-  const code = text(b.code)
+  const b = bodyOf(req)
+  const phone = fieldText(b.phone)
+  const code = fieldText(b.code)
   const password = typeof b.password === 'string' ? b.password : ''
   if (!isValidPhone(phone)) return fail(400, '手机号格式不正确')
   if (!code) return fail(400, '请输入验证码')
@@ -243,14 +248,14 @@ interface WeChatIdentity {
  * (a real server asks WeChat to confirm the pair), and turns a one-time code into an open id once.
  */
 function wechatIdentity(b: Record<string, unknown>): WeChatIdentity | string {
-  rememberSecret('WeChat access token', text(b.access_token))
-  rememberSecret('WeChat code', text(b.code))
-  const openid = text(b.openid)
+  rememberSecret('WeChat access token', fieldText(b.access_token))
+  rememberSecret('WeChat code', fieldText(b.code))
+  const openid = fieldText(b.openid)
   if (openid) {
-    if (!text(b.access_token)) return '微信授权失败，缺少access_token'
-    return { openid, unionid: text(b.unionid) }
+    if (!fieldText(b.access_token)) return '微信授权失败，缺少access_token'
+    return { openid, unionid: fieldText(b.unionid) }
   }
-  const code = text(b.code)
+  const code = fieldText(b.code)
   if (!code) return '微信授权失败，缺少授权信息'
   if (spentWechatCodes.has(code)) return '微信授权失败，授权码已使用'
   spentWechatCodes.add(code)
@@ -264,7 +269,7 @@ function openIdOf(userId: number): string | undefined {
 }
 
 function wechatLogin(req: ApiRequest) {
-  const id = wechatIdentity(body(req))
+  const id = wechatIdentity(bodyOf(req))
   if (typeof id === 'string') return fail(400, id)
   let user = findUserById(wechatByOpenId.get(id.openid))
   let isNewUser = false
@@ -293,7 +298,7 @@ function bindStatus(req: ApiRequest) {
 
 function bindWechat(req: ApiRequest) {
   const user = requireUser(req)
-  const id = wechatIdentity(body(req))
+  const id = wechatIdentity(bodyOf(req))
   if (typeof id === 'string') return fail(400, id)
   const owner = wechatByOpenId.get(id.openid)
   // a binding of a deleted account binds nobody
@@ -351,14 +356,14 @@ export function currentVersionRecord(): VersionRecord {
 
 /** POST /__test/app-version: {preset: "newer", packageBaseUrl} or fields of the record; {reset: true} back to the installed one. */
 function setVersion(req: ApiRequest) {
-  const b = body(req)
+  const b = bodyOf(req)
   if (b.reset === true) {
     version = clone(currentVersionFixture)
     return ok(version)
   }
   const next: VersionRecord = clone(currentVersionFixture)
   if (b.preset === 'newer') {
-    const base = text(b.packageBaseUrl).replace(/\/+$/, '')
+    const base = fieldText(b.packageBaseUrl).replace(/\/+$/, '')
     Object.assign(next, {
       version: newerVersionFixture.version,
       versionCode: newerVersionFixture.versionCode,

@@ -1,6 +1,6 @@
 // Sign-in and session: login by password or SMS code (with attempts left and a lock), single-use
 // refresh tokens, SMS codes with their own rate limit, and logout.
-import { fail, ok, type ApiRequest } from '../lib/http'
+import { bodyOf, fail, fieldText, ok, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { onReset } from '../lib/state'
 import { checkCode, issueCode, secondsSinceLastCode } from '../lib/sms'
@@ -31,18 +31,11 @@ const guards = new Map<string, LoginGuard>()
 
 onReset(() => guards.clear())
 
-function body(req: ApiRequest): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}
-}
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-}
-
 function login(req: ApiRequest) {
-  const b = body(req)
-  const phone = text(b.phone)
+  const b = bodyOf(req)
+  const phone = fieldText(b.phone)
   const password = typeof b.password === 'string' ? b.password : ''
-  const code = text(b.code)
+  const code = fieldText(b.code)
   if (!phone) return fail(400, '请输入手机号')
   if (!isValidPhone(phone)) return fail(400, '手机号格式不正确')
   if (!password && !code) return fail(400, '请输入密码或验证码')
@@ -75,7 +68,7 @@ function login(req: ApiRequest) {
 }
 
 function refresh(req: ApiRequest) {
-  const uid = useRefresh(text(body(req).refresh_token) || undefined)
+  const uid = useRefresh(fieldText(bodyOf(req).refresh_token) || undefined)
   const user = uid === undefined ? undefined : findUserById(uid)
   if (!user || user.status !== 1) return fail(401, '刷新令牌无效或已过期，请重新登录')
   const { token, refreshToken } = issueTokens(user.id)
@@ -83,9 +76,9 @@ function refresh(req: ApiRequest) {
 }
 
 function sendCode(req: ApiRequest) {
-  const b = body(req)
-  const phone = text(b.phone)
-  const type = text(b.type)
+  const b = bodyOf(req)
+  const phone = fieldText(b.phone)
+  const type = fieldText(b.type)
   if (!isValidPhone(phone)) return fail(400, '手机号格式不正确')
   if (!(type in codeTypes)) return fail(400, '验证码类型不正确')
   const registered = !!findUserByPhone(phone)
@@ -101,7 +94,7 @@ function sendCode(req: ApiRequest) {
 
 function logout(req: ApiRequest) {
   // the refresh token is spent, so it can never renew this session again
-  useRefresh(text(body(req).refresh_token) || undefined)
+  useRefresh(fieldText(bodyOf(req).refresh_token) || undefined)
   revokeAccess(req.token)
   return ok(null, '已退出登录')
 }

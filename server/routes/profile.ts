@@ -1,7 +1,7 @@
 // The personal centre's own account: the update of the user's record, one store's record, the
 // phone change with a code for each number, and account deletion. Every handler acts on the user
 // that the bearer token names; an id in the request only ever names that same user.
-import { fail, numberOf, ok, optParam, requireUser, type ApiRequest } from '../lib/http'
+import { bodyOf, fail, fieldText, numberOf, ok, optParam, requireUser, type ApiRequest } from '../lib/http'
 import type { RouteModule } from '../lib/router'
 import { checkCode } from '../lib/sms'
 import { revokeAllTokens } from '../lib/tokens'
@@ -12,12 +12,6 @@ export const REAL_NAME_MAX = 20
 export const REGION_MAX = 100
 const AVATAR_MAX = 500
 
-function body(req: ApiRequest): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}
-}
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-}
 /** A positive whole number; NaN for anything else that is not empty. */
 function idOf(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '' || v === 0 || v === '0') return undefined
@@ -63,23 +57,23 @@ function isAvatar(v: string): boolean {
 /** Fields absent from the body stay as they are; null or empty clears a field. */
 function updateUser(req: ApiRequest) {
   const user = requireUser(req)
-  const b = body(req)
+  const b = bodyOf(req)
   ownId(req, user, b.id)
   const next: Partial<DemoUser> = {}
 
   if ('nickname' in b) {
-    const nickname = text(b.nickname)
+    const nickname = fieldText(b.nickname)
     if (!nickname) return fail(400, '请输入昵称')
     if (nickname.length > NICKNAME_MAX) return fail(400, '昵称不能超过20个字符')
     next.nickname = nickname
   }
   if ('real_name' in b) {
-    const realName = text(b.real_name)
+    const realName = fieldText(b.real_name)
     if (realName.length > REAL_NAME_MAX) return fail(400, '姓名不能超过20个字符')
     next.real_name = realName
   }
   if ('avatar' in b) {
-    const avatar = text(b.avatar)
+    const avatar = fieldText(b.avatar)
     if (avatar && !isAvatar(avatar)) return fail(400, '头像地址不正确')
     next.avatar = avatar
   }
@@ -89,12 +83,12 @@ function updateUser(req: ApiRequest) {
     next.gender = g
   }
   if ('birthday' in b) {
-    const birthday = text(b.birthday)
+    const birthday = fieldText(b.birthday)
     if (birthday && !isDate(birthday)) return fail(400, '生日格式不正确')
     next.birthday = birthday
   }
   if ('region' in b) {
-    const region = text(b.region)
+    const region = fieldText(b.region)
     if (region.length > REGION_MAX) return fail(400, '地区不能超过100个字符')
     next.region = region
   }
@@ -119,10 +113,10 @@ function updateUser(req: ApiRequest) {
 
 function changePhone(req: ApiRequest) {
   const user = requireUser(req)
-  const b = body(req)
-  const oldCode = text(b.old_phone_code)
-  const newPhone = text(b.new_phone)
-  const newCode = text(b.new_phone_code)
+  const b = bodyOf(req)
+  const oldCode = fieldText(b.old_phone_code)
+  const newPhone = fieldText(b.new_phone)
+  const newCode = fieldText(b.new_phone_code)
   if (!user.phone) return fail(400, '当前账号未绑定手机号')
   if (!oldCode) return fail(400, '请输入原手机号验证码')
   if (!isValidPhone(newPhone)) return fail(400, '新手机号格式不正确')
