@@ -123,6 +123,25 @@ export function findStore(id: number | undefined): StoreSeed | undefined {
   return id === undefined || Number.isNaN(id) ? undefined : stores.find((s) => s.id === id && s.status === 1)
 }
 
+/**
+ * The open store that a form names (none when it names none), checked with the employee it names:
+ * that one must be of the store's whole list. A choice that does not fit throws the envelope's 400.
+ */
+export function chosenStore(
+  merchantId: number | undefined,
+  employeeId: number | undefined,
+): StoreSeed | undefined {
+  if (Number.isNaN(merchantId)) throw fail(400, '店铺参数不正确')
+  if (Number.isNaN(employeeId)) throw fail(400, '员工参数不正确')
+  const store = findStore(merchantId)
+  if (merchantId !== undefined && !store) throw fail(400, '所选店铺不存在或已停用')
+  if (employeeId !== undefined) {
+    if (!store) throw fail(400, '请先选择店铺')
+    if (!employeesOf(store.id).some((e) => e.id === employeeId)) throw fail(400, '所选员工不属于该店铺')
+  }
+  return store
+}
+
 function listStores(req: ApiRequest) {
   const forRegister = optParam(req, 'for_register') === '1'
   if (!forRegister) requireUser(req)
@@ -183,14 +202,7 @@ function register(req: ApiRequest) {
     if (employeeId === undefined && found.merchant_id === merchantId && found.employee_id)
       employeeId = found.employee_id
   }
-  if (merchantId !== undefined && Number.isNaN(merchantId)) return fail(400, '店铺参数不正确')
-  if (employeeId !== undefined && Number.isNaN(employeeId)) return fail(400, '员工参数不正确')
-  const store = merchantId === undefined ? undefined : findStore(merchantId)
-  if (merchantId !== undefined && !store) return fail(400, '所选店铺不存在或已停用')
-  if (employeeId !== undefined) {
-    if (!store) return fail(400, '请先选择店铺')
-    if (!employeesOf(store.id).some((e) => e.id === employeeId)) return fail(400, '所选员工不属于该店铺')
-  }
+  const store = chosenStore(merchantId, employeeId)
   // the code is checked last, so a form error does not spend it
   if (!checkCode(phone, 'register', code)) return fail(400, '验证码错误或已过期')
 

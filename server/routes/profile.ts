@@ -6,7 +6,7 @@ import type { RouteModule } from '../lib/router'
 import { checkCode } from '../lib/sms'
 import { revokeAllTokens } from '../lib/tokens'
 import { findUserByPhone, isValidPhone, publicUser, removeUser, type DemoUser } from '../lib/users'
-import { employeesOf, findStore, NICKNAME_MAX } from './account'
+import { chosenStore, findStore, NICKNAME_MAX } from './account'
 
 export const REAL_NAME_MAX = 20
 export const REGION_MAX = 100
@@ -95,15 +95,7 @@ function updateUser(req: ApiRequest) {
 
   const merchantId = 'merchant_id' in b ? idOf(b.merchant_id) : (user.merchant_id ?? undefined)
   const employeeId = 'employee_id' in b ? idOf(b.employee_id) : (user.employee_id ?? undefined)
-  if (Number.isNaN(merchantId)) return fail(400, '店铺参数不正确')
-  if (Number.isNaN(employeeId)) return fail(400, '员工参数不正确')
-  const store = merchantId === undefined ? undefined : findStore(merchantId)
-  if (merchantId !== undefined && !store) return fail(400, '所选店铺不存在或已停用')
-  if (employeeId !== undefined) {
-    if (!store) return fail(400, '请先选择店铺')
-    // the store's whole list, not one page of it
-    if (!employeesOf(store.id).some((e) => e.id === employeeId)) return fail(400, '所选员工不属于该店铺')
-  }
+  const store = chosenStore(merchantId, employeeId)
   next.merchant_id = store?.id ?? null
   next.employee_id = employeeId ?? null
 
