@@ -25,6 +25,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 180000,
     teardownTimeout: 20000,
+    // a loaded machine can take more than the default second to show what a poll waits for
+    expect: { poll: { timeout: 10000 } },
     sequence: { sequencer: SweepLast },
   },
 })

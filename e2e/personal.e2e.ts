@@ -264,12 +264,20 @@ describe('update page', () => {
     const versions = top(page).locator('[data-test="version"]')
     await expect.poll(() => versions.count()).toBe(20)
     await versions.first().getByText('1.0.8').waitFor()
-    // reaching the button may load the next page before the tap, which then finds it busy
+    // scrolling to the button reaches the bottom, which may load the next page before the tap: the
+    // tap then finds the list busy, or loads the page after it
     const more = top(page).getByRole('button', { name: '加载更多' })
     await tapNow(more)
-    await expect.poll(() => versions.count()).toBe(40)
-    await tapNow(more)
-    await expect.poll(() => versions.count()).toBe(45)
+    await expect.poll(() => versions.count()).toBeGreaterThanOrEqual(40)
+    // the last page: tapped for as long as the button is there (a tap on a busy list does nothing)
+    await expect
+      .poll(async () => {
+        const n = await versions.count()
+        if (n < 45 && (await more.isVisible()))
+          await more.click({ force: true, timeout: 1000 }).catch(() => undefined)
+        return n
+      })
+      .toBe(45)
     await top(page).getByText('已显示全部版本').waitFor()
     await top(page).getByText('强制更新').first().waitFor()
     // a change log is text, its line breaks kept
