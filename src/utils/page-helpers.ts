@@ -1,4 +1,4 @@
-// Small helpers shared by the catalogue pages (home, lists, detail pages).
+// Small helpers shared by the pages: opening pages and rooms, reading ids from queries and replies.
 import { errorMessage } from '@/platform/errors'
 import { safeNavigateTo } from '@/utils/navigation'
 import { systemToast } from '@/utils/toast'
@@ -22,15 +22,20 @@ export function roomUrl(id: unknown, kind?: unknown): string {
 }
 
 /**
- * Pushes a room page; a failed push toasts `failText`. A second tap refused while the first one's page
+ * Pushes a page; a failed push toasts `failText`. A second tap refused while the first one's page
  * change runs is no failure, unless `busyFails` (the home page counts it as one).
  */
-export async function openRoom(url: string, failText: string, busyFails = false): Promise<void> {
+export async function pushPage(url: string, failText: string, busyFails = false): Promise<void> {
   try {
     await safeNavigateTo(url)
   } catch (e) {
     if (busyFails || !isNavBusy(e)) systemToast(failText)
   }
+}
+
+/** Pushes a room page, as `pushPage` does. */
+export function openRoom(url: string, failText: string, busyFails = false): Promise<void> {
+  return pushPage(url, failText, busyFails)
 }
 
 /** A query id as a whole number, or undefined when there is none or it is no number. */
