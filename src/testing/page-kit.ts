@@ -8,7 +8,7 @@
 //     await openPage(LiveListPage, 'pages/live/list', { pages: stubPages('pages/live/detail') })
 //     expect(app!.wrapper.text()).toContain('暂无直播')
 //   })
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { nextTick, type Component } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { HttpRequest, HttpResponse } from '@/platform'
@@ -147,6 +147,26 @@ export async function loadMore(times = 1): Promise<void> {
   }
 }
 
+/**
+ * `tap` pushes `url`; back on this page, the same tap with the push refused toasts `failText`
+ * (fake timers: the guarded navigation's lock runs out in between).
+ */
+export async function expectTapPushes(
+  tap: () => Promise<unknown>,
+  url: string,
+  failText: string,
+): Promise<void> {
+  await tap()
+  await settle()
+  expect(tp.router.calls.at(-1)).toMatchObject({ method: 'navigateTo', url })
+  await tp.router.navigateBack()
+  await vi.advanceTimersByTimeAsync(500)
+  tp.router.failNext('navigateTo')
+  await tap()
+  await settle()
+  expect(tp.feedback.toastTitles()).toContain(failText)
+}
+
 /** The page toast's text (in the opened page, or inside `root`), '' when none shows. */
 export function pageToast(root: DOMWrapper<Element> | VueWrapper = app!.wrapper): string {
   const t = root.find('.custom-toast .toast-message')
@@ -162,6 +182,11 @@ export function signIn(user: Record<string, unknown> = member): void {
   tp.storage.set('userInfo', user)
   tp.storage.set('token', 'aaa.bbb.ccc')
   tp.storage.set('refreshToken', 'r1')
+}
+
+/** The login page's address that leads back to `path` once signed in. */
+export function loginUrl(path: string): string {
+  return '/pages/login/index?redirect=' + encodeURIComponent(path)
 }
 
 /** An HTTP answer carrying the API's JSON envelope. */
@@ -187,6 +212,11 @@ export function query(req: HttpRequest): Record<string, unknown> {
 /** Matches the GETs of a path whose query passes `where`. */
 export function isGet(path: string, where: (q: Record<string, unknown>) => boolean = () => true) {
   return (req: HttpRequest) => req.method === 'GET' && req.url.includes(path) && where(query(req))
+}
+
+/** The queries of the requests to a path, in the order they were made. */
+export function askedQueries(path: string): Record<string, unknown>[] {
+  return tp.http.callsTo(path).map((c) => query(c))
 }
 
 export interface Deferred<T> {

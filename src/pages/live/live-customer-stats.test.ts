@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import {
   app,
+  askedQueries,
   deferred,
   envelope,
+  expectTapPushes,
   isGet,
   openPage,
-  query,
+  pageText,
   settle,
   setUpPageTests,
   signIn,
@@ -21,9 +22,7 @@ const ROUTE = 'pages/live/live-customer-stats'
 const LIST = '/users/customer-list-by-role.php'
 const DETAIL = '/lives/detail.php'
 const pages = stubPages('pages/index/index', 'pages/live/live-personal-stats')
-const text = () => app!.wrapper.text()
 const items = () => app!.wrapper.findAll('[data-test="customer"]')
-const asked = (path: string) => tp.http.callsTo(path).map((c: HttpRequest) => query(c))
 
 const live = { id: 1, title: '春季养肝护肝', start_time: '2025-03-01 19:30:00', status: 2, viewers: 1820 }
 const config = {
@@ -66,12 +65,12 @@ describe('one live’s customers', () => {
     signIn(staff)
     serve()
     await open({ live_id: '103', content_type: '2' })
-    expect(asked(DETAIL)).toEqual([{ id: 103, platform: 'app' }])
-    expect(asked(LIST)).toEqual([
+    expect(askedQueries(DETAIL)).toEqual([{ id: 103, platform: 'app' }])
+    expect(askedQueries(LIST)).toEqual([
       { filter: 'all', keyword: '', page: 1, page_size: 20, live_id: 103, content_type: 2, platform: 'app' },
     ])
     await open({ live_id: '1' })
-    expect(asked(LIST)[1].content_type).toBeUndefined()
+    expect(askedQueries(LIST)[1].content_type).toBeUndefined()
   })
 
   it('shows the live card and each customer with the figures against the thresholds', async () => {
@@ -88,11 +87,11 @@ describe('one live’s customers', () => {
       row(3, { watch_duration: 0, avatar: 'avatars/a.png' }),
     ])
     await open()
-    expect(text()).toContain('春季养肝护肝')
-    expect(text()).toContain('2025-03-01 19:30')
-    expect(text()).toContain('已结束')
-    expect(text()).toContain('1820总观看人数')
-    expect(text()).toContain('23我的客户')
+    expect(pageText()).toContain('春季养肝护肝')
+    expect(pageText()).toContain('2025-03-01 19:30')
+    expect(pageText()).toContain('已结束')
+    expect(pageText()).toContain('1820总观看人数')
+    expect(pageText()).toContain('23我的客户')
     const [first, second, third] = items()
     expect(first.find('.figures').text()).toBe('观看45分钟签到1/1✓答对2/3✓')
     expect(first.find('.packet-badge').text()).toBe('✓ 符合红包条件')
@@ -114,9 +113,9 @@ describe('one live’s customers', () => {
       live_config: config,
     })
     const vm = await open()
-    expect(text()).toContain('7我的客户')
+    expect(pageText()).toContain('7我的客户')
     await app!.wrapper.findAll('.filter-tab')[1].trigger('click')
-    expect(text()).toContain('暂无观看记录')
+    expect(pageText()).toContain('暂无观看记录')
     await app!.wrapper.findAll('.filter-tab')[2].trigger('click')
     expect(items()).toHaveLength(7)
     vm.filterType = 'all'
@@ -130,16 +129,16 @@ describe('one live’s customers', () => {
     signIn(staff)
     serve(rowsOf(20))
     await open()
-    expect(text()).toContain('加载更多')
+    expect(pageText()).toContain('加载更多')
     tp.http.reply(
       isGet(LIST, (q) => q.page === 2),
       envelope({ list: [], total: 20 }),
     )
     await app!.wrapper.find('.more').trigger('click')
     await settle()
-    expect(asked(LIST).map((q) => q.page)).toEqual([1, 2])
-    expect(text()).toContain('没有更多了')
-    expect(text()).not.toContain('加载更多')
+    expect(askedQueries(LIST).map((q) => q.page)).toEqual([1, 2])
+    expect(pageText()).toContain('没有更多了')
+    expect(pageText()).not.toContain('加载更多')
     expect(items()).toHaveLength(20)
   })
 
@@ -154,7 +153,7 @@ describe('one live’s customers', () => {
     )
     vm.loadMore()
     await settle()
-    expect(text()).toContain('网络错误，请检查网络连接')
+    expect(pageText()).toContain('网络错误，请检查网络连接')
     expect(items()).toHaveLength(20)
     tp.http.reply(
       isGet(LIST, (q) => q.page === 2),
@@ -163,7 +162,7 @@ describe('one live’s customers', () => {
     )
     await app!.wrapper.find('.retry-btn').trigger('click')
     await settle()
-    expect(text()).not.toContain('网络错误')
+    expect(pageText()).not.toContain('网络错误')
     expect(items()).toHaveLength(23)
 
     serve(rowsOf(20))
@@ -177,7 +176,7 @@ describe('one live’s customers', () => {
     await settle()
     app!.vm.loadMore()
     await settle()
-    expect(asked(LIST).map((q) => q.page)).toEqual([1, 2, 2, 1, 2, 2])
+    expect(askedQueries(LIST).map((q) => q.page)).toEqual([1, 2, 2, 1, 2, 2])
   })
 
   it('a failed first page: the next load asks page 1 again', async () => {
@@ -185,11 +184,11 @@ describe('one live’s customers', () => {
     serve(rowsOf(20))
     tp.http.fail(isGet(LIST), { errMsg: 'request:fail' }, { once: true })
     const vm = await open()
-    expect(text()).toContain('暂无客户数据')
-    expect(text()).toContain('网络错误，请检查网络连接')
+    expect(pageText()).toContain('暂无客户数据')
+    expect(pageText()).toContain('网络错误，请检查网络连接')
     vm.loadMore()
     await settle()
-    expect(asked(LIST).map((q) => q.page)).toEqual([1, 1])
+    expect(askedQueries(LIST).map((q) => q.page)).toEqual([1, 1])
     expect(items()).toHaveLength(20)
   })
 
@@ -224,9 +223,9 @@ describe('one live’s customers', () => {
     serve([row(1)], { total: 1, live_config: config })
     tp.http.fail(isGet(DETAIL))
     await open()
-    expect(text()).toContain('直播详情')
-    expect(text()).toContain('未知')
-    expect(text()).toContain('0总观看人数')
+    expect(pageText()).toContain('直播详情')
+    expect(pageText()).toContain('未知')
+    expect(pageText()).toContain('0总观看人数')
     expect(items()[0].find('.figures').text()).toContain('签到1/1✓')
   })
 
@@ -244,7 +243,7 @@ describe('one live’s customers', () => {
     async (q) => {
       signIn(staff)
       await open(q)
-      expect(text()).toContain('参数错误')
+      expect(pageText()).toContain('参数错误')
       expect(tp.http.calls.filter((c) => !c.url.includes('log_operation'))).toEqual([])
       await vi.advanceTimersByTimeAsync(1500)
       await settle()
@@ -267,7 +266,7 @@ describe('one live’s customers', () => {
     const pulled = vm.$options.onPullDownRefresh.call(vm)
     second.resolve(envelope({ list: rowsOf(20, 21) }))
     await pulled
-    expect(asked(LIST).map((q) => q.page)).toEqual([1, 2, 1])
+    expect(askedQueries(LIST).map((q) => q.page)).toEqual([1, 2, 1])
     expect(tp.http.callsTo(DETAIL)).toHaveLength(2)
     expect(items()).toHaveLength(20)
     expect(vm.page).toBe(1)
@@ -278,17 +277,10 @@ describe('one live’s customers', () => {
     signIn(staff)
     serve([row(1001)])
     await open()
-    await items()[0].trigger('click')
-    await settle()
-    expect(tp.router.calls.at(-1)).toMatchObject({
-      method: 'navigateTo',
-      url: '/pages/live/live-personal-stats?live_id=1&user_id=1001',
-    })
-    await tp.router.navigateBack()
-    await vi.advanceTimersByTimeAsync(500)
-    tp.router.failNext('navigateTo')
-    await items()[0].trigger('click')
-    await settle()
-    expect(tp.feedback.toastTitles()).toContain('页面跳转失败')
+    await expectTapPushes(
+      () => items()[0].trigger('click'),
+      '/pages/live/live-personal-stats?live_id=1&user_id=1001',
+      '页面跳转失败',
+    )
   })
 })

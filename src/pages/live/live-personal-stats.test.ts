@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import {
   app,
+  askedQueries,
   envelope,
   isGet,
   member,
   openPage,
-  query,
+  pageText,
   settle,
   setUpPageTests,
   signIn,
@@ -21,8 +21,6 @@ const ROUTE = 'pages/live/live-personal-stats'
 const WATCH = '/users/watch-stats.php'
 const DETAIL = '/lives/detail.php'
 const pages = stubPages('pages/index/index', 'pages/live/live-customer-stats')
-const text = () => app!.wrapper.text()
-const asked = (path: string) => tp.http.callsTo(path).map((c: HttpRequest) => query(c))
 const rows = () =>
   app!.wrapper.findAll('.row').map((r) => [r.find('.row-label').text(), r.findAll('span')[1].text()])
 
@@ -55,14 +53,14 @@ describe('one live’s record for one person', () => {
     signIn(member)
     serve()
     await open({ live_id: '1', content_type: '2' })
-    expect(asked(DETAIL)).toEqual([{ id: 1, platform: 'app' }])
-    expect(asked(WATCH)).toEqual([
+    expect(askedQueries(DETAIL)).toEqual([{ id: 1, platform: 'app' }])
+    expect(askedQueries(WATCH)).toEqual([
       { user_id: 1, time_range: 'all', type: 'all', live_id: 1, platform: 'app' },
     ])
-    expect(text()).toContain('我的观看情况')
-    expect(text()).toContain('春季养肝护肝')
-    expect(text()).toContain('2025-03-01 19:30')
-    expect(text()).toContain('已结束')
+    expect(pageText()).toContain('我的观看情况')
+    expect(pageText()).toContain('春季养肝护肝')
+    expect(pageText()).toContain('2025-03-01 19:30')
+    expect(pageText()).toContain('已结束')
     expect(rows()).toEqual([
       ['进入时间', '2025-03-01 19:32'],
       ['退出时间', '2025-03-01 20:52'],
@@ -70,25 +68,25 @@ describe('one live’s record for one person', () => {
       ['红包金额', '¥1.88'],
       ['答题正确率', '66.7%'],
     ])
-    expect(text()).toContain('2/3')
-    expect(text()).not.toContain('暂无观看记录')
+    expect(pageText()).toContain('2/3')
+    expect(pageText()).not.toContain('暂无观看记录')
   })
 
   it('with the own id as user_id: the same record, "客户观看情况"; a customer’s id goes out as it is', async () => {
     signIn(member)
     serve()
     await open({ live_id: '1', user_id: '1' })
-    expect(asked(WATCH)[0].user_id).toBe(1)
-    expect(text()).toContain('客户观看情况')
+    expect(askedQueries(WATCH)[0].user_id).toBe(1)
+    expect(pageText()).toContain('客户观看情况')
     signIn(staff)
     await open({ live_id: '1', user_id: '1001' })
-    expect(asked(WATCH)[1].user_id).toBe(1001)
+    expect(askedQueries(WATCH)[1].user_id).toBe(1001)
   })
 
   it('a signed-out user without user_id: the request goes without one', async () => {
     serve()
     await open({ live_id: '103' })
-    expect(asked(WATCH)).toEqual([{ time_range: 'all', type: 'all', live_id: 103, platform: 'app' }])
+    expect(askedQueries(WATCH)).toEqual([{ time_range: 'all', type: 'all', live_id: 103, platform: 'app' }])
   })
 
   it.each([[{}], [{ live_id: '' }], [{ live_id: 'abc' }], [{ live_id: '1', user_id: 'x' }]])(
@@ -96,7 +94,7 @@ describe('one live’s record for one person', () => {
     async (q) => {
       signIn(member)
       await open(q)
-      expect(text()).toContain('参数错误')
+      expect(pageText()).toContain('参数错误')
       expect(tp.http.calls.filter((c) => !c.url.includes('log_operation'))).toEqual([])
       expect(app!.wrapper.find('.retry-btn').exists()).toBe(false)
       await vi.advanceTimersByTimeAsync(1499)
@@ -119,7 +117,7 @@ describe('one live’s record for one person', () => {
     signIn(member)
     serve(record(fields))
     await open({ live_id: '1' })
-    expect(text()).toContain(quiz)
+    expect(pageText()).toContain(quiz)
     expect(rows().map((r) => r[0])).toEqual(labels)
     if (fields.quiz_total === 4)
       expect(rows().slice(3)).toEqual([
@@ -137,8 +135,8 @@ describe('one live’s record for one person', () => {
       ['退出时间', '未记录'],
       ['观看时长', '0分钟'],
     ])
-    expect(text()).toContain('暂无观看记录')
-    expect(text()).toContain('0/0')
+    expect(pageText()).toContain('暂无观看记录')
+    expect(pageText()).toContain('0/0')
   })
 
   it('a failed first load shows zeros, the note and the error together; "重试" reloads the record only', async () => {
@@ -146,13 +144,13 @@ describe('one live’s record for one person', () => {
     serve()
     tp.http.reply(isGet(WATCH), envelope(null, 403, '无权限查看该用户的数据'), { once: true })
     await open({ live_id: '1', user_id: '10' })
-    expect(text()).toContain('网络错误，请检查网络连接')
-    expect(text()).toContain('暂无观看记录')
-    expect(text()).toContain('未记录')
+    expect(pageText()).toContain('网络错误，请检查网络连接')
+    expect(pageText()).toContain('暂无观看记录')
+    expect(pageText()).toContain('未记录')
     await app!.wrapper.find('.retry-btn').trigger('click')
     await settle()
-    expect(text()).not.toContain('网络错误')
-    expect(text()).toContain('1小时20分钟')
+    expect(pageText()).not.toContain('网络错误')
+    expect(pageText()).toContain('1小时20分钟')
     expect(tp.http.callsTo(DETAIL)).toHaveLength(1)
   })
 
@@ -161,8 +159,8 @@ describe('one live’s record for one person', () => {
     serve()
     tp.http.fail(isGet(DETAIL))
     await open({ live_id: '1' })
-    expect(text()).toContain('直播详情')
-    expect(text()).toContain('未知')
+    expect(pageText()).toContain('直播详情')
+    expect(pageText()).toContain('未知')
     expect(app!.wrapper.find('.live-time').text()).toBe('')
   })
 
@@ -171,9 +169,9 @@ describe('one live’s record for one person', () => {
     serve()
     tp.http.hang(isGet(WATCH), { once: true })
     const vm = await open({ live_id: '1' })
-    expect(text()).toContain('加载中...')
+    expect(pageText()).toContain('加载中...')
     await vm.$options.onPullDownRefresh.call(vm)
-    expect(text()).toContain('1小时20分钟')
+    expect(pageText()).toContain('1小时20分钟')
     expect(tp.router.pullDownStops).toBe(1)
     expect(tp.http.callsTo(WATCH)).toHaveLength(2)
   })

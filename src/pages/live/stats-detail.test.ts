@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import {
   app,
+  askedQueries,
   deferred,
   envelope,
   isGet,
+  loginUrl,
   member,
   openPage,
-  query,
+  pageText,
   settle,
   setUpPageTests,
   signIn,
@@ -21,9 +22,7 @@ const ROUTE = 'pages/live/stats-detail'
 const DETAIL = '/lives/detail.php'
 const ANALYSIS = '/lives/analysis.php'
 const pages = stubPages('pages/index/index', 'pages/login/index')
-const text = () => app!.wrapper.text()
 const section = (name: string) => app!.wrapper.find(`[data-test="${name}-section"]`)
-const asked = (path: string) => tp.http.callsTo(path).map((c: HttpRequest) => query(c))
 
 const full = {
   watch_data: { viewer_count: 12, total_watches: 15, avg_duration: 3700, total_duration: 44400 },
@@ -55,9 +54,7 @@ describe('live statistics detail', () => {
   it('a signed-out user is sent to sign in with the way back to the same live', async () => {
     await open({ id: '42' })
     await vi.advanceTimersByTimeAsync(100)
-    expect(tp.router.calls.at(-1)?.url).toBe(
-      '/pages/login/index?redirect=' + encodeURIComponent('/pages/live/stats-detail?id=42'),
-    )
+    expect(tp.router.calls.at(-1)?.url).toBe(loginUrl('/pages/live/stats-detail?id=42'))
     expect(tp.http.callsTo(DETAIL)).toHaveLength(0)
   })
 
@@ -67,8 +64,8 @@ describe('live statistics detail', () => {
       signIn(member)
       await open(q)
       expect(tp.feedback.toastTitles()).toEqual(['参数错误'])
-      expect(text()).toContain('直播详情')
-      expect(text()).not.toContain('加载中')
+      expect(pageText()).toContain('直播详情')
+      expect(pageText()).not.toContain('加载中')
       await vi.advanceTimersByTimeAsync(1500)
       await settle()
       expect(stackRoutes()).toEqual(['pages/index/index'])
@@ -80,10 +77,10 @@ describe('live statistics detail', () => {
     signIn(member)
     serve()
     await open()
-    expect(asked(DETAIL)).toEqual([{ id: 42, platform: 'app' }])
-    expect(asked(ANALYSIS)).toEqual([{ id: 42, platform: 'app' }])
-    expect(text()).toContain('开始时间：2025-03-01 19:30')
-    expect(text()).toContain('已结束')
+    expect(askedQueries(DETAIL)).toEqual([{ id: 42, platform: 'app' }])
+    expect(askedQueries(ANALYSIS)).toEqual([{ id: 42, platform: 'app' }])
+    expect(pageText()).toContain('开始时间：2025-03-01 19:30')
+    expect(pageText()).toContain('已结束')
     expect(section('watch').text()).toBe(
       '观看数据观看人数12人观看次数15次平均观看时长1小时1分钟总观看时长12小时20分钟',
     )
@@ -106,9 +103,9 @@ describe('live statistics detail', () => {
       { id: 42, status: 0 },
     )
     await open()
-    expect(text()).toContain('0签到人数')
-    expect(text()).not.toContain('红包领取')
-    expect(text()).not.toContain('答题人数')
+    expect(pageText()).toContain('0签到人数')
+    expect(pageText()).not.toContain('红包领取')
+    expect(pageText()).not.toContain('答题人数')
     for (const s of ['checkin', 'redpacket', 'quiz']) expect(section(s).exists()).toBe(false)
     expect(app!.wrapper.find('.status-badge').exists()).toBe(false)
     expect(app!.wrapper.find('.live-title').text()).toBe('直播详情')
@@ -145,7 +142,7 @@ describe('live statistics detail', () => {
     expect(tp.http.callsTo(ANALYSIS)).toHaveLength(0)
     await vm.$options.onPullDownRefresh.call(vm)
     expect(tp.router.pullDownStops).toBe(1)
-    expect(text()).toContain('春季养肝')
+    expect(pageText()).toContain('春季养肝')
     expect(tp.http.callsTo(ANALYSIS)).toHaveLength(1)
   })
 })

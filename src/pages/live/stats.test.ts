@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import {
   app,
+  askedQueries,
   deferred,
   envelope,
+  expectTapPushes,
   isGet,
+  loginUrl,
   member,
   openPage,
   page,
-  query,
+  pageText,
   settle,
   setUpPageTests,
   signIn,
@@ -21,9 +23,7 @@ const ROUTE = 'pages/live/stats'
 const LIST = '/lives/list.php'
 const ANALYSIS = '/lives/analysis.php'
 const pages = stubPages('pages/login/index', 'pages/live/stats-detail')
-const text = () => app!.wrapper.text()
 const cards = () => app!.wrapper.findAll('[data-test="live-stats"]')
-const asked = (path: string) => tp.http.callsTo(path).map((c: HttpRequest) => query(c))
 
 const lives = (ids: number[], status: unknown = 2) =>
   ids.map((id) => ({ id, title: `直播${id}`, status, start_time: '2025-03-01 19:30:00' }))
@@ -50,9 +50,7 @@ describe('live statistics list', () => {
   it('a signed-out user is sent to sign in and back here; nothing asked', async () => {
     await open()
     await vi.advanceTimersByTimeAsync(100)
-    expect(tp.router.calls.filter((c) => c.method === 'reLaunch').at(-1)?.url).toBe(
-      '/pages/login/index?redirect=' + encodeURIComponent('/' + ROUTE),
-    )
+    expect(tp.router.calls.filter((c) => c.method === 'reLaunch').at(-1)?.url).toBe(loginUrl('/' + ROUTE))
     expect(tp.http.callsTo(LIST)).toHaveLength(0)
   })
 
@@ -60,10 +58,10 @@ describe('live statistics list', () => {
     signIn(member)
     serve()
     await open()
-    expect(asked(LIST)).toEqual([
+    expect(askedQueries(LIST)).toEqual([
       { page: 1, size: 20, status: '', platform: 'app', sortBy: 'id', sortOrder: 'desc' },
     ])
-    expect(asked(ANALYSIS)).toEqual([3, 2, 1].map((id) => ({ id, platform: 'app' })))
+    expect(askedQueries(ANALYSIS)).toEqual([3, 2, 1].map((id) => ({ id, platform: 'app' })))
     expect(cards()).toHaveLength(3)
     const first = cards()[0].text()
     expect(first).toContain('直播3')
@@ -74,7 +72,7 @@ describe('live statistics list', () => {
     expect(first).toContain('6答题人数正确率 66.666%')
     expect(first).toContain('2025-03-01 19:30')
     expect(first).toContain('查看详情 >')
-    expect(text()).toContain('没有更多了')
+    expect(pageText()).toContain('没有更多了')
   })
 
   it('analyses out of order, one failing and one without data: merged by position', async () => {
@@ -105,7 +103,7 @@ describe('live statistics list', () => {
     signIn(member)
     serve(lives([22, 21]), 3)
     const vm = await open()
-    expect(text()).toContain('加载更多')
+    expect(pageText()).toContain('加载更多')
     tp.http.reply(
       isGet(LIST, (q) => q.page === 2),
       envelope(page(lives([20]), 3)),
@@ -119,7 +117,7 @@ describe('live statistics list', () => {
     await app!.wrapper.find('.more').trigger('click')
     await settle()
     expect(cards()).toHaveLength(4)
-    expect(text()).toContain('没有更多了')
+    expect(pageText()).toContain('没有更多了')
     tp.http.reply(isGet(LIST), envelope({ list: lives([9]) }))
     await vm.$options.onPullDownRefresh.call(vm)
     expect(cards()).toHaveLength(1)
@@ -136,7 +134,7 @@ describe('live statistics list', () => {
     expect(tp.http.callsTo(LIST)).toHaveLength(1)
     await tabs[2].trigger('click')
     await settle()
-    expect(asked(LIST).map((q) => q.status)).toEqual(['', 'ended'])
+    expect(askedQueries(LIST).map((q) => q.status)).toEqual(['', 'ended'])
     expect(app!.wrapper.find('.status-tab.current').text()).toBe('已结束')
   })
 
@@ -169,7 +167,10 @@ describe('live statistics list', () => {
       const want = how === 'a status change' ? ['直播7'] : ['直播22', '直播21']
       expect(cards().map((c) => c.find('.live-title').text())).toEqual(want)
       expect(vm.page).toBe(1)
-      expect(asked(LIST).at(-1)).toMatchObject({ page: 1, status: how === 'a status change' ? 'live' : '' })
+      expect(askedQueries(LIST).at(-1)).toMatchObject({
+        page: 1,
+        status: how === 'a status change' ? 'live' : '',
+      })
     },
   )
 
@@ -188,7 +189,7 @@ describe('live statistics list', () => {
     expect(cards()).toHaveLength(2)
     vm.loadMore()
     await settle()
-    expect(asked(LIST).map((q) => q.page)).toEqual([1, 2, 2])
+    expect(askedQueries(LIST).map((q) => q.page)).toEqual([1, 2, 2])
   })
 
   it('a failed first page: "暂无统计数据" with "加载更多", which asks page 1', async () => {
@@ -196,10 +197,10 @@ describe('live statistics list', () => {
     serve()
     tp.http.reply(isGet(LIST), envelope(null, 500, '服务器繁忙'), { once: true })
     await open()
-    expect(text()).toContain('暂无统计数据')
+    expect(pageText()).toContain('暂无统计数据')
     await app!.wrapper.find('.more').trigger('click')
     await settle()
-    expect(asked(LIST).map((q) => q.page)).toEqual([1, 1])
+    expect(askedQueries(LIST).map((q) => q.page)).toEqual([1, 1])
     expect(cards()).toHaveLength(3)
   })
 
@@ -207,17 +208,6 @@ describe('live statistics list', () => {
     signIn(member)
     serve()
     await open()
-    await cards()[1].trigger('click')
-    await settle()
-    expect(tp.router.calls.at(-1)).toMatchObject({
-      method: 'navigateTo',
-      url: '/pages/live/stats-detail?id=2',
-    })
-    await tp.router.navigateBack()
-    await vi.advanceTimersByTimeAsync(500)
-    tp.router.failNext('navigateTo')
-    await cards()[1].trigger('click')
-    await settle()
-    expect(tp.feedback.toastTitles()).toContain('页面不存在')
+    await expectTapPushes(() => cards()[1].trigger('click'), '/pages/live/stats-detail?id=2', '页面不存在')
   })
 })

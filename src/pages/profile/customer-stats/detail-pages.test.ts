@@ -2,15 +2,16 @@
 // differs in.
 import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import type { HttpRequest } from '@/platform'
 import {
   app,
+  askedQueries,
   deferred,
   envelope,
   isGet,
+  loginUrl,
   member,
   openPage,
-  query,
+  pageText,
   settle,
   setUpPageTests,
   signIn,
@@ -26,8 +27,6 @@ const NOW = new Date(2025, 2, 20, 10, 0, 0).getTime()
 const RED = '/users/redpacket-stats.php'
 const ROUTE = 'pages/profile/customer-stats/redpacket-stats'
 const pages = stubPages('pages/login/index', 'pages/live/player')
-const text = () => app!.wrapper.text()
-const asked = (path: string) => tp.http.callsTo(path).map((c: HttpRequest) => query(c))
 const ranges = () => app!.wrapper.findAll('.range-item')
 const subTabs = () => app!.wrapper.findAll('.tab-item').map((t) => t.text())
 
@@ -79,7 +78,7 @@ describe('every member', () => {
       await vi.advanceTimersByTimeAsync(100)
       expect(tp.router.calls.at(-1)).toMatchObject({
         method: 'reLaunch',
-        url: '/pages/login/index?redirect=' + encodeURIComponent('/' + route),
+        url: loginUrl('/' + route),
       })
       expect(tp.http.callsTo(path)).toHaveLength(0)
     },
@@ -93,7 +92,7 @@ describe('every member', () => {
       await open(page, route)
       await ranges()[2].trigger('click')
       await settle()
-      expect(asked(path)).toEqual([
+      expect(askedQueries(path)).toEqual([
         { time_range: 'all', ...extra, platform: 'app' },
         { time_range: 'week', ...extra, platform: 'app' },
       ])
@@ -109,35 +108,35 @@ describe('the family, on the red-packet page', () => {
     const reply = deferred<unknown>()
     tp.http.reply(isGet(RED), () => reply.promise as never)
     await open()
-    expect(text()).toContain('0个')
-    expect(text()).toContain('¥0.00')
-    expect(text()).toContain('0.0%')
-    expect(text()).toContain('红包使用统计')
-    expect(text()).toContain('第0名')
-    expect(text()).toContain('加载中...')
+    expect(pageText()).toContain('0个')
+    expect(pageText()).toContain('¥0.00')
+    expect(pageText()).toContain('0.0%')
+    expect(pageText()).toContain('红包使用统计')
+    expect(pageText()).toContain('第0名')
+    expect(pageText()).toContain('加载中...')
     reply.resolve(envelope({ claim_stats: {} }))
     await settle()
-    expect(text()).not.toContain('红包使用统计')
-    expect(text()).not.toContain('我的排名')
-    expect(text()).toContain('暂无领取记录')
-    expect(text()).not.toContain('加载中...')
+    expect(pageText()).not.toContain('红包使用统计')
+    expect(pageText()).not.toContain('我的排名')
+    expect(pageText()).toContain('暂无领取记录')
+    expect(pageText()).not.toContain('加载中...')
   })
 
   it('shows the figures, the records of the selected sub-tab and the counts behind the sub-tabs', async () => {
     signIn(member)
     tp.http.reply(isGet(RED), envelope(packets()))
     const vm = await open()
-    expect(text()).toContain('¥7.08')
-    expect(text()).toContain('66.7%')
-    expect(text()).toContain('50.0%')
-    expect(text()).toContain('¥12.50')
-    expect(text()).toContain('2025-03-02 09:30')
-    expect(text()).toContain('领取金额排名第3名')
-    expect(text()).toContain('使用金额排名第0名')
+    expect(pageText()).toContain('¥7.08')
+    expect(pageText()).toContain('66.7%')
+    expect(pageText()).toContain('50.0%')
+    expect(pageText()).toContain('¥12.50')
+    expect(pageText()).toContain('2025-03-02 09:30')
+    expect(pageText()).toContain('领取金额排名第3名')
+    expect(pageText()).toContain('使用金额排名第0名')
     expect(subTabs()).toEqual(['领取记录2', '使用记录0', '过期记录1'])
     vm.switchTab('used')
     await settle()
-    expect(text()).toContain('暂无使用记录')
+    expect(pageText()).toContain('暂无使用记录')
     await ranges()[1].trigger('click')
     await settle()
     expect(vm.currentTab).toBe('used')
@@ -151,7 +150,7 @@ describe('the family, on the red-packet page', () => {
     expect(subTabs()).toEqual(['领取记录0', '使用记录', '过期记录'])
     vm.switchTab('used')
     await settle()
-    expect(text()).toContain('暂无使用记录')
+    expect(pageText()).toContain('暂无使用记录')
   })
 
   it('the selected range and a sub-tab switch ask nothing', async () => {
@@ -172,12 +171,12 @@ describe('the family, on the red-packet page', () => {
     const reply = deferred<unknown>()
     tp.http.reply(isGet(RED), () => reply.promise as never, { once: true })
     await open()
-    expect(text()).toContain('¥99.00')
-    expect(text()).not.toContain('加载中...')
+    expect(pageText()).toContain('¥99.00')
+    expect(pageText()).not.toContain('加载中...')
     expect(tp.http.callsTo(RED)).toHaveLength(1)
     reply.resolve(envelope(packets()))
     await settle()
-    expect(text()).toContain('¥7.08')
+    expect(pageText()).toContain('¥7.08')
     expect(tp.storage.get(key)).toMatchObject({
       timestamp: NOW,
       data: { claim_stats: { claimed_amount: 7.08 } },
@@ -186,8 +185,8 @@ describe('the family, on the red-packet page', () => {
     tp.storage.set(key, { data: packets({ claim_stats: { claimed_amount: 99 } }), timestamp: NOW - 30000 })
     tp.http.hang(isGet(RED))
     await open()
-    expect(text()).not.toContain('¥99.00')
-    expect(text()).toContain('加载中...')
+    expect(pageText()).not.toContain('¥99.00')
+    expect(pageText()).toContain('加载中...')
     expect(tp.storage.get(key)).toMatchObject({ timestamp: NOW - 30000 })
   })
 
@@ -199,7 +198,7 @@ describe('the family, on the red-packet page', () => {
     signIn({ id: 10, nickname: '赵敏', user_type: 1 })
     tp.http.hang(isGet(RED))
     await open()
-    expect(text()).not.toContain('¥7.08')
+    expect(pageText()).not.toContain('¥7.08')
     expect(Object.keys(tp.storage.dump()).filter((k) => k.startsWith('redpacket'))).toEqual([
       'redpacket_stats_all_1',
     ])
@@ -212,7 +211,7 @@ describe('the family, on the red-packet page', () => {
     tp.http.fail(isGet(RED))
     await ranges()[3].trigger('click')
     await settle()
-    expect(text()).toContain('¥7.08')
+    expect(pageText()).toContain('¥7.08')
     expect(app!.wrapper.find('.range-item.active').text()).toBe('本月')
     expect(tp.storage.get('redpacket_stats_month_1')).toBeUndefined()
     expect(tp.feedback.toastTitles()).toEqual(['网络错误，请检查网络连接'])
@@ -224,7 +223,7 @@ describe('the family, on the red-packet page', () => {
     tp.http.reply(isGet(RED), envelope(null))
     await open()
     expect(tp.storage.get('redpacket_stats_all_1')).toEqual({ data: {}, timestamp: NOW })
-    expect(text()).toContain('¥0.00')
+    expect(pageText()).toContain('¥0.00')
   })
 
   it('a reply for a range no longer selected is cached under its key but not shown; the selected one loads next', async () => {
@@ -248,12 +247,12 @@ describe('the family, on the red-packet page', () => {
     week.resolve(envelope(packets({ claim_stats: { claimed_amount: 2 } })))
     await settle()
     await settle()
-    expect(asked(RED).map((q) => q.time_range)).toEqual(['all', 'week', 'month'])
+    expect(askedQueries(RED).map((q) => q.time_range)).toEqual(['all', 'week', 'month'])
     expect(tp.storage.get('redpacket_stats_week_1')).toMatchObject({
       data: { claim_stats: { claimed_amount: 2 } },
     })
-    expect(text()).toContain('¥3.00')
-    expect(text()).not.toContain('¥2.00')
+    expect(pageText()).toContain('¥3.00')
+    expect(pageText()).not.toContain('¥2.00')
   })
 
   it('a pull-down loads and then stops its indicator; during a load it stops at once', async () => {
@@ -297,13 +296,13 @@ describe('the other members', () => {
       }),
     )
     await open(WatchStatsPage, 'pages/profile/customer-stats/watch-stats')
-    expect(text()).toContain('15分钟')
-    expect(text()).toContain('3小时57分钟')
-    expect(text()).toContain('42.9%')
-    expect(text()).toContain('平均观看时长33分钟')
-    expect(text()).toContain('偏好分类：健康讲座')
-    expect(text()).toContain('偏好主播：暂无')
-    expect(text()).toContain('观看场次排名第0名')
+    expect(pageText()).toContain('15分钟')
+    expect(pageText()).toContain('3小时57分钟')
+    expect(pageText()).toContain('42.9%')
+    expect(pageText()).toContain('平均观看时长33分钟')
+    expect(pageText()).toContain('偏好分类：健康讲座')
+    expect(pageText()).toContain('偏好主播：暂无')
+    expect(pageText()).toContain('观看场次排名第0名')
     const rows = app!.wrapper.findAll('[data-test="history"]')
     await rows[1].trigger('click')
     await rows[0].trigger('click')
@@ -318,10 +317,10 @@ describe('the other members', () => {
     signIn(member)
     tp.http.reply(isGet('/users/watch-stats.php'), envelope({ behavior_analysis: { preference: null } }))
     await open(WatchStatsPage, 'pages/profile/customer-stats/watch-stats')
-    expect(text()).toContain('观看行为分析')
-    expect(text()).not.toContain('偏好分类')
-    expect(text()).toContain('暂无观看记录')
-    expect(text()).not.toContain('我的排名')
+    expect(pageText()).toContain('观看行为分析')
+    expect(pageText()).not.toContain('偏好分类')
+    expect(pageText()).toContain('暂无观看记录')
+    expect(pageText()).not.toContain('我的排名')
   })
 
   it('check-in: the records with their ordinals; points only above 0; level 普通会员 when empty', async () => {
@@ -343,13 +342,13 @@ describe('the other members', () => {
       }),
     )
     await open(CheckinStatsPage, 'pages/profile/customer-stats/checkin-stats')
-    expect(text()).toContain('2天')
-    expect(text()).toContain('最长连续5天')
-    expect(text()).toContain('第2次')
-    expect(text()).toContain('签到等级')
-    expect(text()).toContain('普通会员')
-    expect(text().match(/积分/g)).toHaveLength(2)
-    expect(text()).toContain('+10积分')
+    expect(pageText()).toContain('2天')
+    expect(pageText()).toContain('最长连续5天')
+    expect(pageText()).toContain('第2次')
+    expect(pageText()).toContain('签到等级')
+    expect(pageText()).toContain('普通会员')
+    expect(pageText().match(/积分/g)).toHaveLength(2)
+    expect(pageText()).toContain('+10积分')
   })
 
   it.each([
@@ -371,7 +370,7 @@ describe('the other members', () => {
     )
     await open(QuizStatsPage, 'pages/profile/customer-stats/quiz-stats')
     expect(app!.wrapper.find('.record').text()).toContain(mark)
-    expect(text()).toContain('我的答案：早睡早起')
-    expect(text()).toContain('新手答题等级')
+    expect(pageText()).toContain('我的答案：早睡早起')
+    expect(pageText()).toContain('新手答题等级')
   })
 })

@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import {
   app,
+  askedQueries,
   deferred,
   envelope,
   isGet,
+  loginUrl,
   openPage,
-  query,
+  pageText,
   settle,
   setUpPageTests,
   signIn,
-  staff,
   stackRoutes,
+  staff,
   stubPages,
   tp,
 } from '@/testing/page-kit'
@@ -20,9 +21,7 @@ import CustomerStatsPage from './index.vue'
 const COUNTS = '/users/customer-overview-by-role.php'
 const LIST = '/users/customer-list-by-role.php'
 const pages = stubPages('pages/login/index', 'pages/profile/customer-stats/personal-stats')
-const text = () => app!.wrapper.text()
 const rows = () => app!.wrapper.findAll('[data-test="customer"]')
-const calls = (path: string) => tp.http.callsTo(path).map((c: HttpRequest) => query(c))
 
 const row = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -52,7 +51,7 @@ describe('who may see the list', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(tp.router.calls.at(-1)).toMatchObject({
       method: 'reLaunch',
-      url: '/pages/login/index?redirect=' + encodeURIComponent('/pages/profile/customer-stats/index'),
+      url: loginUrl('/pages/profile/customer-stats/index'),
     })
     expect(tp.http.callsTo('/users/')).toHaveLength(0)
   })
@@ -102,9 +101,15 @@ describe('the list', () => {
     signIn(staff)
     serve()
     await open(q)
-    for (const path of [COUNTS, LIST]) expect(calls(path)[0].content_type).toBe(kind)
-    expect(calls(COUNTS)[0]).toMatchObject({ user_type: 4, time_range: 'all', platform: 'app' })
-    expect(calls(LIST)[0]).toMatchObject({ user_type: 4, filter: 'all', keyword: '', page: 1, page_size: 20 })
+    for (const path of [COUNTS, LIST]) expect(askedQueries(path)[0].content_type).toBe(kind)
+    expect(askedQueries(COUNTS)[0]).toMatchObject({ user_type: 4, time_range: 'all', platform: 'app' })
+    expect(askedQueries(LIST)[0]).toMatchObject({
+      user_type: 4,
+      filter: 'all',
+      keyword: '',
+      page: 1,
+      page_size: 20,
+    })
   })
 
   it('shows the role card, the counts and the rows with their figures', async () => {
@@ -118,8 +123,8 @@ describe('the list', () => {
       { total_customers: 23, active_customers: 15 },
     )
     await open()
-    expect(text()).toContain('🏪商户')
-    expect(text()).toContain('数据范围：绑定到我的会员')
+    expect(pageText()).toContain('🏪商户')
+    expect(pageText()).toContain('数据范围：绑定到我的会员')
     const counts = app!.wrapper.findAll('.count-value').map((c) => c.text())
     expect(counts).toEqual(['23', '15', '0'])
     const [first, second, third] = rows()
@@ -142,17 +147,17 @@ describe('the list', () => {
     signIn(staff)
     serve(rowsOf(20))
     const vm = await open()
-    expect(text()).toContain('加载更多')
+    expect(pageText()).toContain('加载更多')
     tp.http.reply(
       isGet(LIST, (q) => q.page === 2),
       envelope({ list: [] }),
     )
     await app!.wrapper.find('.more').trigger('click')
     await settle()
-    expect(calls(LIST).map((q) => q.page)).toEqual([1, 2])
+    expect(askedQueries(LIST).map((q) => q.page)).toEqual([1, 2])
     expect(rows()).toHaveLength(20)
     expect(vm.hasMoreCustomers).toBe(false)
-    expect(text()).not.toContain('加载更多')
+    expect(pageText()).not.toContain('加载更多')
   })
 
   it('filters and searches from page 1; an empty search sends keyword ""; a tap opens the customer', async () => {
@@ -161,18 +166,18 @@ describe('the list', () => {
     const vm = await open({ content_type: '1' })
     await app!.wrapper.findAll('.filter-tab')[1].trigger('click')
     await settle()
-    expect(calls(LIST).at(-1)).toMatchObject({ filter: 'active', keyword: '', page: 1 })
+    expect(askedQueries(LIST).at(-1)).toMatchObject({ filter: 'active', keyword: '', page: 1 })
     tp.http.reply(isGet(LIST), envelope({ list: [] }))
     vm.searchKeyword = '王'
     await app!.wrapper.find('.search-input').trigger('keyup.enter')
     await settle()
-    expect(calls(LIST).at(-1)).toMatchObject({ filter: 'active', keyword: '王' })
-    expect(text()).toContain('未找到匹配的客户')
+    expect(askedQueries(LIST).at(-1)).toMatchObject({ filter: 'active', keyword: '王' })
+    expect(pageText()).toContain('未找到匹配的客户')
     vm.searchKeyword = ''
     await app!.wrapper.find('.search-icon').trigger('click')
     await settle()
-    expect(calls(LIST).at(-1)).toMatchObject({ keyword: '' })
-    expect(text()).toContain('暂无活跃客户')
+    expect(askedQueries(LIST).at(-1)).toMatchObject({ keyword: '' })
+    expect(pageText()).toContain('暂无活跃客户')
 
     serve(rowsOf(3))
     await vm.changeFilter('all')
@@ -203,7 +208,7 @@ describe('the list', () => {
     held.resolve(envelope({ list: [row(1), row(2)] }))
     await settle()
     await settle()
-    expect(calls(LIST).map((q) => q.filter)).toEqual(['all', 'new'])
+    expect(askedQueries(LIST).map((q) => q.filter)).toEqual(['all', 'new'])
     expect(rows().map((r) => r.find('.customer-name').text())).toEqual(['客户7'])
     expect(app!.wrapper.find('.filter-tab.active').text()).toBe('新增客户')
   })
@@ -227,7 +232,7 @@ describe('the list', () => {
     )
     vm.loadMoreCustomers()
     await settle()
-    expect(calls(LIST).map((q) => q.page)).toEqual([1, 2, 2])
+    expect(askedQueries(LIST).map((q) => q.page)).toEqual([1, 2, 2])
     expect(rows()).toHaveLength(25)
   })
 
@@ -238,10 +243,10 @@ describe('the list', () => {
     tp.http.fail(isGet(LIST), { errMsg: 'request:fail' }, { once: true })
     await open()
     expect(rows()).toHaveLength(0)
-    expect(text()).toContain('点击重试')
+    expect(pageText()).toContain('点击重试')
     app!.runtime.reachBottom(app!.runtime.top()!)
     await settle()
-    expect(calls(LIST).map((q) => q.page)).toEqual([1, 1])
+    expect(askedQueries(LIST).map((q) => q.page)).toEqual([1, 1])
     expect(rows()).toHaveLength(20)
   })
 
@@ -253,15 +258,15 @@ describe('the list', () => {
     await open()
     counts.resolve(envelope(null, 403, '无权限查看该用户的数据'))
     await settle()
-    expect(text()).toContain('数据加载失败')
-    expect(text()).not.toContain('暂无客户数据')
+    expect(pageText()).toContain('数据加载失败')
+    expect(pageText()).not.toContain('暂无客户数据')
     expect(tp.feedback.toastTitles()).toEqual(['无权访问此数据'])
     tp.http.reply(isGet(COUNTS), envelope({ total_customers: 0 }))
     await app!.wrapper.find('.retry-btn').trigger('click')
     await settle()
     expect(tp.http.callsTo(COUNTS)).toHaveLength(2)
     expect(tp.http.callsTo(LIST)).toHaveLength(2)
-    expect(text()).toContain('暂无客户数据')
+    expect(pageText()).toContain('暂无客户数据')
   })
 })
 

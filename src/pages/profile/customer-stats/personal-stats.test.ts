@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import {
   app,
+  askedQueries,
   envelope,
   isGet,
+  loginUrl,
   member,
   openPage,
-  query,
+  pageText,
   settle,
   setUpPageTests,
   signIn,
-  staff,
   stackRoutes,
+  staff,
   stubPages,
   tp,
 } from '@/testing/page-kit'
@@ -37,8 +38,6 @@ const PATHS = {
   quiz: '/users/quiz-stats.php',
   detail: '/users/detail.php',
 }
-const text = () => app!.wrapper.text()
-const asked = (path: string) => tp.http.callsTo(path).map((c: HttpRequest) => query(c))
 const statsCalls = () => tp.http.calls.filter((c) => c.url.includes('/users/'))
 
 const overview = (fields: Record<string, unknown> = {}) => ({
@@ -101,7 +100,7 @@ describe('whose figures', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(tp.router.calls.at(-1)).toMatchObject({
       method: 'reLaunch',
-      url: '/pages/login/index?redirect=' + encodeURIComponent('/' + ROUTE),
+      url: loginUrl('/' + ROUTE),
     })
     expect(statsCalls()).toHaveLength(0)
   })
@@ -139,7 +138,7 @@ describe('whose figures', () => {
     signIn(member)
     serve()
     await open({ user_id: '1' })
-    expect(asked(PATHS.overview)).toEqual([{ user_id: 1, time_range: 'all', platform: 'app' }])
+    expect(askedQueries(PATHS.overview)).toEqual([{ user_id: 1, time_range: 'all', platform: 'app' }])
     expect(tp.storage.get('customer_overview_all_1_v1.0.0')).toMatchObject({
       timestamp: NOW,
       version: '1.0.0',
@@ -150,15 +149,20 @@ describe('whose figures', () => {
     signIn(staff)
     serve({ overview: overview({ basic_info: { id: 1001, nickname: '王阿姨', phone: '13910001001' } }) })
     const vm = await open({ user_id: '1001' })
-    expect(asked(PATHS.overview)[0].user_id).toBe(1001)
-    expect(asked(PATHS.watch)[0]).toEqual({ user_id: 1001, time_range: 'all', type: 'all', platform: 'app' })
+    expect(askedQueries(PATHS.overview)[0].user_id).toBe(1001)
+    expect(askedQueries(PATHS.watch)[0]).toEqual({
+      user_id: 1001,
+      time_range: 'all',
+      type: 'all',
+      platform: 'app',
+    })
     expect(vm.userInfo.id).toBe(1001)
     await vm.switchTab('checkin')
     await settle()
-    expect(asked(PATHS.checkin)[0]).toEqual({ user_id: 1001, time_range: 'all', platform: 'app' })
+    expect(askedQueries(PATHS.checkin)[0]).toEqual({ user_id: 1001, time_range: 'all', platform: 'app' })
     expect(Object.keys(tp.storage.dump()).filter((k) => k.includes('_v1.0.0'))).toEqual([])
-    expect(text()).toContain('王阿姨')
-    expect(text()).toContain('下级客户数：0人')
+    expect(pageText()).toContain('王阿姨')
+    expect(pageText()).toContain('下级客户数：0人')
   })
 
   it('records the load with its query', async () => {
@@ -190,7 +194,7 @@ describe('the cache of the own figures', () => {
     await open()
     expect(tp.http.callsTo(PATHS.overview)).toHaveLength(1)
     expect(tp.http.callsTo(PATHS.watch)).toHaveLength(1)
-    expect(text()).toContain('3小时57分钟')
+    expect(pageText()).toContain('3小时57分钟')
 
     vi.setSystemTime(NOW + 300001)
     await open()
@@ -218,10 +222,11 @@ describe('the cache of the own figures', () => {
     serve()
     await open({ content_type: '2' })
     expect(tp.router.titles).toEqual(['个人课题观看情况'])
-    expect(asked(PATHS.watch)[0]).toMatchObject({ content_type: 2 })
-    for (const path of [PATHS.overview, PATHS.checkin]) expect(asked(path)[0]?.content_type).toBeUndefined()
+    expect(askedQueries(PATHS.watch)[0]).toMatchObject({ content_type: 2 })
+    for (const path of [PATHS.overview, PATHS.checkin])
+      expect(askedQueries(path)[0]?.content_type).toBeUndefined()
     expect(tp.storage.get('watch_stats_all_ct2_1_v1.0.0')).toBeTruthy()
-    expect(text()).not.toContain('27小时')
+    expect(pageText()).not.toContain('27小时')
   })
 
   it.each([
@@ -259,13 +264,13 @@ describe('tabs and failures', () => {
     })
     const vm = await open()
     expect(app!.wrapper.findAll('.record')).toHaveLength(5)
-    expect(text()).toContain('42.9%')
+    expect(pageText()).toContain('42.9%')
     vm.switchTab('watch')
     expect(tp.http.callsTo(PATHS.watch)).toHaveLength(1)
     await app!.wrapper.findAll('.tab-item')[2].trigger('click')
     await settle()
-    expect(text()).toContain('¥7.08')
-    expect(text()).toContain('¥1.88')
+    expect(pageText()).toContain('¥7.08')
+    expect(pageText()).toContain('¥1.88')
     await app!.wrapper.find('.link').trigger('click')
     await settle()
     expect(stackRoutes().at(-1)).toBe('pages/profile/customer-stats/redpacket-stats')
@@ -296,17 +301,17 @@ describe('tabs and failures', () => {
         .slice(4, 8)
         .map((c) => c.text()),
     ).toEqual(['0分钟', '0分钟', '0分钟', '0分钟'])
-    expect(text()).toContain('0场')
-    expect(text()).toContain('0.0%')
-    expect(text()).not.toContain('最近观看')
+    expect(pageText()).toContain('0场')
+    expect(pageText()).toContain('0.0%')
+    expect(pageText()).not.toContain('最近观看')
 
     await vm.switchTab('checkin')
     await settle()
-    expect(text()).toContain('2天')
+    expect(pageText()).toContain('2天')
     tp.http.reply(isGet(PATHS.checkin), envelope(null, 503, '忙'))
     vm.removeCache('checkin_stats_all')
     await vm.loadTabData()
-    expect(text()).toContain('2天')
+    expect(pageText()).toContain('2天')
   })
 
   it('the overview failing for a customer is filled from the user detail', async () => {
@@ -326,17 +331,17 @@ describe('tabs and failures', () => {
       }),
     )
     await open({ user_id: '1001' })
-    expect(asked(PATHS.detail)).toEqual([{ id: 1001, platform: 'app' }])
-    expect(text()).toContain('王阿姨')
-    expect(text()).toContain('139****1001')
-    expect(text()).toContain('2025-03-18 09:00')
-    expect(text()).toContain('0天')
-    expect(text()).toContain('普通')
-    expect(text()).toContain('邀请人：13600136004')
-    expect(text()).toContain('所属经销商：未设置')
+    expect(askedQueries(PATHS.detail)).toEqual([{ id: 1001, platform: 'app' }])
+    expect(pageText()).toContain('王阿姨')
+    expect(pageText()).toContain('139****1001')
+    expect(pageText()).toContain('2025-03-18 09:00')
+    expect(pageText()).toContain('0天')
+    expect(pageText()).toContain('普通')
+    expect(pageText()).toContain('邀请人：13600136004')
+    expect(pageText()).toContain('所属经销商：未设置')
     expect(app!.wrapper.find('.state-badge').text()).toBe('禁用')
-    expect(text()).toContain('0.0%')
-    expect(text()).not.toContain('下级客户数')
+    expect(pageText()).toContain('0.0%')
+    expect(pageText()).not.toContain('下级客户数')
   })
 
   it('both failing: "加载数据失败", the header keeps the signed-in user', async () => {
@@ -347,7 +352,7 @@ describe('tabs and failures', () => {
     await open({ user_id: '1001' })
     expect(tp.feedback.toastTitles()).toEqual(['加载数据失败'])
     expect(app!.wrapper.find('.name').text()).toBe('芳芳')
-    expect(text()).toContain('1360013600')
+    expect(pageText()).toContain('1360013600')
   })
 
   it.each([

@@ -6,6 +6,7 @@ import {
   envelope,
   isGet,
   openPage,
+  pageText,
   query,
   settle,
   setUpPageTests,
@@ -18,7 +19,6 @@ import WatchHistoryPage, { historyContentId, historyOwnKind, historyTarget } fro
 
 const LIST = '/history/list.php'
 const DETAIL = '/lives/detail.php'
-const text = () => app!.wrapper.text()
 const titles = () => app!.wrapper.findAll('[data-test="history"] .list-title').map((t) => t.text())
 const askedPages = () => tp.http.callsTo(LIST).map((c) => query(c).page)
 const pushes = () => tp.router.calls.filter((c) => c.method === 'navigateTo').map((c) => c.url)
@@ -95,8 +95,8 @@ describe('watch history', () => {
     const vm = await open()
     expect(tp.http.callsTo(LIST)[0].data).toEqual({ page: 1, size: 20, platform: 'app' })
     expect(titles()).toHaveLength(20)
-    expect(text()).toContain('3小时前')
-    expect(text()).toContain('观看 12 分钟')
+    expect(pageText()).toContain('3小时前')
+    expect(pageText()).toContain('观看 12 分钟')
     await app!.wrapper.find('.load-more').trigger('click')
     await settle()
     vm.loadMore()
@@ -104,7 +104,7 @@ describe('watch history', () => {
     expect(askedPages()).toEqual([1, 2, 3])
     expect(titles()).toHaveLength(44)
     expect(app!.wrapper.find('.load-more').exists()).toBe(false)
-    expect(text()).toContain('没有更多了')
+    expect(pageText()).toContain('没有更多了')
   })
 
   it('an entry of 0 minutes has no minutes tag; one without a title reads 未知直播; an empty cover draws 📺', async () => {
@@ -120,7 +120,7 @@ describe('watch history', () => {
     signIn()
     tp.http.reply(isGet(LIST), envelope(null, 500, '服务器繁忙'), { once: true })
     await open()
-    expect(text()).toContain('暂无观看历史')
+    expect(pageText()).toContain('暂无观看历史')
     expect(tp.feedback.toastTitles().at(-1)).toBe('服务器繁忙')
     tp.http.reply(isGet(LIST), listReply(entries(2)))
     await app!.wrapper.find('.load-more').trigger('click')
@@ -214,8 +214,8 @@ describe('watch history', () => {
   it('signed out: the login modal, 暂无观看历史 and 加载更多, nothing asked', async () => {
     await open()
     expect(tp.feedback.modals[0]).toMatchObject({ content: '请先登录' })
-    expect(text()).toContain('暂无观看历史')
-    expect(text()).toContain('加载更多')
+    expect(pageText()).toContain('暂无观看历史')
+    expect(pageText()).toContain('加载更多')
     expect(tp.http.callsTo(LIST)).toHaveLength(0)
   })
 })
