@@ -5,6 +5,7 @@ import {
   deferred,
   envelope,
   expectTapPushes,
+  holdNextReply,
   isGet,
   openPage,
   pageText,
@@ -255,12 +256,7 @@ describe('one live’s customers', () => {
     signIn(staff)
     serve(rowsOf(20))
     const vm = await open()
-    const second = deferred<unknown>()
-    tp.http.reply(
-      isGet(LIST, (q) => q.page === 2),
-      () => second.promise as never,
-      { once: true },
-    )
+    const second = holdNextReply(isGet(LIST, (q) => q.page === 2))
     vm.loadMore()
     await settle()
     const pulled = vm.$options.onPullDownRefresh.call(vm)

@@ -5,6 +5,7 @@ import {
   deferred,
   envelope,
   expectTapPushes,
+  holdNextReply,
   isGet,
   loginUrl,
   member,
@@ -144,12 +145,7 @@ describe('live statistics list', () => {
       signIn(member)
       serve(lives([22, 21]), 2)
       const vm = await open()
-      const second = deferred<unknown>()
-      tp.http.reply(
-        isGet(LIST, (q) => q.page === 2),
-        () => second.promise as never,
-        { once: true },
-      )
+      const second = holdNextReply(isGet(LIST, (q) => q.page === 2))
       tp.http.reply(
         isGet(LIST, (q) => q.status === 'live'),
         envelope(page(lives([7], 'live'))),

@@ -7,6 +7,7 @@ import {
   askedQueries,
   deferred,
   envelope,
+  holdNextReply,
   isGet,
   loginUrl,
   member,
@@ -16,6 +17,7 @@ import {
   setUpPageTests,
   signIn,
   stubPages,
+  textsOf,
   tp,
 } from '@/testing/page-kit'
 import RedpacketStatsPage from './redpacket-stats.vue'
@@ -28,7 +30,7 @@ const RED = '/users/redpacket-stats.php'
 const ROUTE = 'pages/profile/customer-stats/redpacket-stats'
 const pages = stubPages('pages/login/index', 'pages/live/player')
 const ranges = () => app!.wrapper.findAll('.range-item')
-const subTabs = () => app!.wrapper.findAll('.tab-item').map((t) => t.text())
+const subTabs = () => textsOf('.tab-item')
 
 const members: [string, Component, string, string, Record<string, unknown>][] = [
   ['red packets', RedpacketStatsPage, ROUTE, RED, {}],
@@ -168,8 +170,7 @@ describe('the family, on the red-packet page', () => {
     signIn(member)
     const key = 'redpacket_stats_all_1'
     tp.storage.set(key, { data: packets({ claim_stats: { claimed_amount: 99 } }), timestamp: NOW - 29999 })
-    const reply = deferred<unknown>()
-    tp.http.reply(isGet(RED), () => reply.promise as never, { once: true })
+    const reply = holdNextReply(isGet(RED))
     await open()
     expect(pageText()).toContain('¥99.00')
     expect(pageText()).not.toContain('加载中...')
@@ -257,8 +258,7 @@ describe('the family, on the red-packet page', () => {
 
   it('a pull-down loads and then stops its indicator; during a load it stops at once', async () => {
     signIn(member)
-    const held = deferred<unknown>()
-    tp.http.reply(isGet(RED), () => held.promise as never, { once: true })
+    const held = holdNextReply(isGet(RED))
     const vm = await open()
     await vm.$options.onPullDownRefresh.call(vm)
     expect(tp.router.pullDownStops).toBe(1)

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   app,
   askedQueries,
-  deferred,
   envelope,
+  holdNextReply,
   isGet,
   loginUrl,
   openPage,
@@ -14,6 +14,7 @@ import {
   stackRoutes,
   staff,
   stubPages,
+  textsOf,
   tp,
 } from '@/testing/page-kit'
 import CustomerStatsPage from './index.vue'
@@ -125,7 +126,7 @@ describe('the list', () => {
     await open()
     expect(pageText()).toContain('🏪商户')
     expect(pageText()).toContain('数据范围：绑定到我的会员')
-    const counts = app!.wrapper.findAll('.count-value').map((c) => c.text())
+    const counts = textsOf('.count-value')
     expect(counts).toEqual(['23', '15', '0'])
     const [first, second, third] = rows()
     expect(first.find('.customer-name').text()).toBe('客户1')
@@ -193,12 +194,7 @@ describe('the list', () => {
   it('a filter tapped while the list loads ends with the rows of that filter', async () => {
     signIn(staff)
     serve()
-    const held = deferred<unknown>()
-    tp.http.reply(
-      isGet(LIST, (q) => q.filter === 'all'),
-      () => held.promise as never,
-      { once: true },
-    )
+    const held = holdNextReply(isGet(LIST, (q) => q.filter === 'all'))
     tp.http.reply(
       isGet(LIST, (q) => q.filter === 'new'),
       envelope({ list: [row(7)] }),
@@ -253,8 +249,7 @@ describe('the list', () => {
   it('the list came, the counts failed last: "点击重试" instead of the empty state, and it reloads both', async () => {
     signIn(staff)
     tp.http.reply(isGet(LIST), envelope({ list: [] }))
-    const counts = deferred<unknown>()
-    tp.http.reply(isGet(COUNTS), () => counts.promise as never, { once: true })
+    const counts = holdNextReply(isGet(COUNTS))
     await open()
     counts.resolve(envelope(null, 403, '无权限查看该用户的数据'))
     await settle()

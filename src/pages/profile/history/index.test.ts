@@ -12,6 +12,7 @@ import {
   setUpPageTests,
   signIn,
   stubPages,
+  textsOf,
   tp,
 } from '@/testing/page-kit'
 import type { HistoryRecord } from '@/types/history'
@@ -19,7 +20,7 @@ import WatchHistoryPage, { historyContentId, historyOwnKind, historyTarget } fro
 
 const LIST = '/history/list.php'
 const DETAIL = '/lives/detail.php'
-const titles = () => app!.wrapper.findAll('[data-test="history"] .list-title').map((t) => t.text())
+const titles = () => textsOf('[data-test="history"] .list-title')
 const askedPages = () => tp.http.callsTo(LIST).map((c) => query(c).page)
 const pushes = () => tp.router.calls.filter((c) => c.method === 'navigateTo').map((c) => c.url)
 
