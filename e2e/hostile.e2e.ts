@@ -6,7 +6,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, newPage, openApp, startStack, type OpenAppOptions } from './harness'
-import { joined, openPlayer1, openRoom, top, type RoomKind } from './rooms'
+import { joined, openPlayer1, openRoom, type RoomKind } from './rooms'
+import { tab, top } from './screen'
 import { address, ALL_IN_ONE, hostileAddresses, hostileTexts, text } from '../server/fixtures/hostile'
 
 const MEMBER = '13800138001'
@@ -211,10 +212,6 @@ async function tapEach(w: Watch, items: Locator, what: string, max = 3): Promise
       await settledTop(w, route)
     }
   }
-}
-
-async function tab(page: Page, name: string) {
-  await page.getByRole('tab', { name, exact: true }).and(page.locator('.vr-tabbar__item')).click()
 }
 
 /** Opens a page by its quelmar:// link and waits for it to settle. */

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { control, openApp, settledOn } from './harness'
-import { connectionsOf, joined, openPlayer1, top } from './rooms'
+import { connectionsOf, joined, openPlayer1 } from './rooms'
+import { toast, top } from './screen'
 import { root } from './stack'
 
 const MEMBER = '13800138001'
@@ -17,7 +18,6 @@ const FLV_FAILS = 8
 const ENDED_WITHOUT_ADDRESSES = 2
 const PICTURE = path.join(root, 'public/static/default-avatar.png')
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const video = (page: Page) => top(page).locator('#video-player video')
 const flying = (page: Page, text: string): Locator => top(page).locator('.danmu-flight', { hasText: text })
 const flyingPictures = (page: Page) => top(page).locator('.danmu-flight.is-image img')

@@ -6,7 +6,7 @@ import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { control, newPage, openApp, readStorage, startStack } from './harness'
-import { tapNow } from './screen'
+import { tapNow, toast, top } from './screen'
 import { encodePng } from '../scripts/lib/png'
 import { demoPassword } from '../server/fixtures/users'
 import { employeeFixtures } from '../server/fixtures/organizations'
@@ -15,10 +15,7 @@ const MEMBER = '13800138001'
 const NEW_MEMBER = '13300133012'
 const STAFF = '13600136004'
 
-/** The page on top: hidden pages below it hold texts of their own. */
-const top = (page: Page) => page.locator('.vr-page--active')
 const title = (page: Page) => page.locator('.vr-navbar__title, .nav-title').first()
-const systemToast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const dialog = (page: Page) => page.locator('.van-dialog')
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).click()
 
@@ -182,7 +179,7 @@ describe('profile tab', () => {
     const badge = top(page).locator('.badge')
     await expect.poll(() => badge.innerText()).toBe('💬 未绑定')
     await badge.click()
-    await systemToast(page, '该微信已被其他账号绑定').waitFor()
+    await toast(page, '该微信已被其他账号绑定').waitFor()
     await page.evaluate(() => {
       ;(window as unknown as { __vireon: Record<string, unknown> }).__vireon.wechat = {
         openid: 'wx-e2e-openid-member1',
@@ -191,7 +188,7 @@ describe('profile tab', () => {
       }
     })
     await badge.click()
-    await systemToast(page, '绑定成功').waitFor()
+    await toast(page, '绑定成功').waitFor()
     await expect.poll(() => badge.innerText()).toBe('💬 微信')
     expect(await lastBody('/users/bind-wechat.php')).toMatchObject({ openid: 'wx-e2e-openid-member1' })
   })
@@ -218,7 +215,7 @@ describe('profile editor', () => {
     const nickname = form.getByPlaceholder('请输入昵称')
     await nickname.fill('   ')
     await form.getByRole('button', { name: '保存' }).click()
-    await systemToast(page, '请输入昵称').waitFor()
+    await toast(page, '请输入昵称').waitFor()
     expect(await control.requests('/users/update.php')).toEqual([])
 
     // the input admits 20 characters; one of 21 that reaches the form anyway is refused by 保存
@@ -230,7 +227,7 @@ describe('profile editor', () => {
       el.dispatchEvent(new Event('input'))
     })
     await form.getByRole('button', { name: '保存' }).click()
-    await systemToast(page, '昵称不能超过20个字符').waitFor()
+    await toast(page, '昵称不能超过20个字符').waitFor()
     // the auto-save sends it and the server refuses it: the banner says so and the account keeps its name
     await form.locator('.save-banner', { hasText: '保存失败' }).waitFor()
     await back(page)
@@ -311,7 +308,7 @@ describe('profile editor', () => {
     expect(scrolled).toBe(0)
 
     await page.locator('.crop-confirm').click()
-    await systemToast(page, '上传成功').waitFor()
+    await toast(page, '上传成功').waitFor()
     const uploaded = await control.requests('/upload.php')
     expect(uploaded).toHaveLength(1)
     expect(uploaded[0].body).toMatchObject({ type: 'avatar', platform: 'app' })
@@ -341,7 +338,7 @@ describe('profile editor', () => {
     })
     await openEditor(MEMBER, page)
     await top(page).locator('.avatar-box').click()
-    await systemToast(page, '选择图片失败').waitFor()
+    await toast(page, '选择图片失败').waitFor()
     expect(await page.locator('.crop-dialog').count()).toBe(0)
   })
 })
@@ -360,10 +357,10 @@ describe('phone change', () => {
     // bad input first: the current number as the new one
     await form.getByPlaceholder('请输入新手机号').fill(MEMBER)
     await buttons.nth(1).click()
-    await systemToast(page, '新手机号不能与原手机号相同').waitFor()
+    await toast(page, '新手机号不能与原手机号相同').waitFor()
 
     await buttons.nth(0).click()
-    await systemToast(page, '验证码已发送').waitFor()
+    await toast(page, '验证码已发送').waitFor()
     await expect.poll(() => buttons.nth(0).innerText()).toMatch(/^(60|59)秒后重发$/)
     await form
       .getByPlaceholder('请输入验证码')
@@ -378,7 +375,7 @@ describe('phone change', () => {
     const wrong = String((Number(right) + 1) % 1e6).padStart(6, '0')
     await form.getByPlaceholder('请输入验证码').nth(1).fill(wrong)
     await form.getByRole('button', { name: '确认更换' }).click()
-    await systemToast(page, '更换失败，请重试').waitFor()
+    await toast(page, '更换失败，请重试').waitFor()
     expect(await form.getByPlaceholder('请输入新手机号').inputValue()).toBe(NEW_PHONE)
 
     await form.getByPlaceholder('请输入验证码').nth(1).fill(right)
@@ -433,7 +430,7 @@ describe('coupons', () => {
 
     await input.fill('   ')
     await input.press('Enter')
-    await systemToast(page, '请输入优惠券ID').waitFor()
+    await toast(page, '请输入优惠券ID').waitFor()
     await input.fill('abc')
     await input.press('Enter')
     await form.locator('.error-line', { hasText: '优惠券ID格式不正确' }).waitFor()
@@ -469,7 +466,7 @@ describe('coupons', () => {
       loggedInAs: MEMBER,
       link: 'quelmar://pages/profile/coupons/verify',
     })
-    await systemToast(page, '普通会员无权核销优惠券').waitFor()
+    await toast(page, '普通会员无权核销优惠券').waitFor()
     await page.locator('.verify-page').waitFor({ state: 'detached', timeout: 5000 })
     expect(await control.requests('/coupons/verify.php')).toEqual([])
   })
@@ -503,7 +500,7 @@ describe('more page', () => {
     await onLoginPage(page)
 
     await signInByPassword(page, NEW_MEMBER)
-    await systemToast(page, '手机号或密码错误').waitFor()
+    await toast(page, '手机号或密码错误').waitFor()
     expect(await readStorage(page, 'token')).toBeUndefined()
   })
 })

@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, logsOf, newPage, openApp, settledOn, type SocketConnection } from './harness'
-import { attempts, hideAndShowApp, joined, top } from './rooms'
+import { attempts, hideAndShowApp, joined } from './rooms'
+import { top } from './screen'
 
 const MEMBER = '13800138001'
 const MEMBER_ID = 1

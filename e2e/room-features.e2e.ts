@@ -4,14 +4,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { control } from './harness'
-import { joined, openRoom, top, waitForPlaying, type RoomKind } from './rooms'
+import { joined, openRoom, waitForPlaying, type RoomKind } from './rooms'
+import { toast, top } from './screen'
 
 const MEMBER = '13800138001'
 const MEMBER_ID = 1
 const LIVE = 7
 const TOPIC = 113
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const quizDialog = (page: Page) => top(page).locator('[data-test="quiz-dialog"]')
 const inviteDialog = (page: Page) => top(page).locator('[data-test="invite-dialog"]')
 

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { control, openApp } from './harness'
-import { connectionsOf, joined, openRoom, top, waitForPlaying } from './rooms'
+import { connectionsOf, joined, openRoom, waitForPlaying } from './rooms'
+import { tab, toast, top } from './screen'
 
 const MEMBER = '13800138001'
 const MEMBER_ID = 1
@@ -12,7 +13,6 @@ const LIVE = 7
 const items = (page: Page) => top(page).locator('[data-test="interaction-item"]')
 const itemsWith = (page: Page, text: string) =>
   items(page).filter({ has: page.locator('.interaction-content', { hasText: text }) })
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** The seconds the room's video has played. */
 function playedSeconds(page: Page): Promise<number> {
@@ -29,7 +29,7 @@ async function send(page: Page, text: string) {
 describe('the live room', () => {
   it('live 7 from the live list plays its stream', async () => {
     const page = await openApp(undefined, { loggedInAs: MEMBER })
-    await page.getByRole('tab', { name: '视频', exact: true }).and(page.locator('.vr-tabbar__item')).click()
+    await tab(page, '视频')
     await top(page).getByText('进行中', { exact: true }).click()
     const card = top(page).locator('[data-test="live-card"]', { hasText: '秋冬进补误区 专家解读' })
     await card.locator('.card-info').click()

@@ -3,13 +3,11 @@
 //   const page = await openRoom('live', 7, MEMBER)
 //   await joined(7, MEMBER_ID); await waitForPlaying(page)
 import { beforeEach, expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { control, openApp, settledOn, type SocketConnection } from './harness'
+import { top } from './screen'
 
 export type RoomKind = 'live' | 'topics'
-
-/** The page on top (covered pages stay in the document, hidden). */
-export const top = (page: Page): Locator => page.locator('.vr-page--active')
 
 // connections of pages of earlier tests may still be closing: only this test's count
 let testStart = 0

@@ -4,22 +4,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, openApp, readStorage, settledOn, signIn, startStack } from './harness'
+import { tab, toast, top } from './screen'
 import { demoPassword } from '../server/fixtures/users'
 import { formatStatsDuration } from '../src/utils/stats-format'
 
 const MEMBER = '13800138001'
 const EMPLOYEE = '13600136004'
 
-const top = (page: Page): Locator => page.locator('.vr-page--active')
 const onRoute = (page: Page, route: string) =>
   expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route)
 /** The text of the page on top without the layout's line breaks. */
 const flat = async (page: Page) => (await top(page).innerText()).replace(/\s+/g, '')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-async function tab(page: Page, name: string) {
-  await page.getByRole('tab', { name, exact: true }).and(page.locator('.vr-tabbar__item')).click()
-}
 
 /** Scrolls the page on top with the wheel, a notch a poll, until the list holds more than `n`. */
 async function scrollPast(page: Page, list: Locator, n: number) {
