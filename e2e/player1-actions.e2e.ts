@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { control, newPage, openApp, readStorage, seedStorage, settledOn } from './harness'
 import { joined, openPlayer1 } from './rooms'
-import { flatText, toast, top } from './screen'
+import { browserDialogs, flatText, toast, top } from './screen'
 import { demoPassword } from '../server/fixtures/users'
 
 const MEMBER = '13800138001'
@@ -181,11 +181,7 @@ describe('a topic’s comments', () => {
 
   it('a comment that is markup shows as its text and runs nothing', async () => {
     const page = await openPlayer1(`?id=${TOPIC}`, MEMBER)
-    const dialogs: string[] = []
-    page.on('dialog', (d) => {
-      dialogs.push(d.message())
-      void d.dismiss()
-    })
+    const dialogs = browserDialogs(page)
     await barButton(page, /评论/).click()
     await dialog(page).getByPlaceholder('输入评论内容...').fill('<img src=x onerror=alert(1)>')
     await dialog(page).getByRole('button', { name: '发送' }).click()

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { control, openApp, settledOn } from './harness'
-import { connectionsOf, joined, openPlayer1 } from './rooms'
-import { toast, top } from './screen'
+import { answerQuiz, connectionsOf, dropAndRejoin, joined, openPlayer1 } from './rooms'
+import { browserDialogs, toast, top } from './screen'
 import { root } from './stack'
 
 const MEMBER = '13800138001'
@@ -98,12 +98,7 @@ describe('danmu', () => {
   it('after a dropped connection the room joins again and the next message flies once', async () => {
     const page = await openPlayer1(`?id=${LIVE}`, MEMBER)
     await joined(LIVE, MEMBER_ID)
-    expect((await control.dropSockets(LIVE)).dropped).toBe(1)
-    await expect
-      .poll(async () => (await connectionsOf(LIVE, MEMBER_ID)).filter((c) => c.joined_at).length, {
-        timeout: 20000,
-      })
-      .toBe(2)
+    await dropAndRejoin(LIVE, MEMBER_ID)
     await control.push({ type: 'danmu', user_id: 10, nickname: '赵敏', content: '网络恢复了' }, LIVE)
     await flying(page, '网络恢复了').waitFor()
     expect(await flying(page, '网络恢复了').count()).toBe(1)
@@ -112,11 +107,7 @@ describe('danmu', () => {
 
   it('a message that is markup shows as its text and runs nothing', async () => {
     const page = await openPlayer1(`?id=${LIVE}`, MEMBER)
-    const dialogs: string[] = []
-    page.on('dialog', (d) => {
-      dialogs.push(d.message())
-      void d.dismiss()
-    })
+    const dialogs = browserDialogs(page)
     await joined(LIVE, MEMBER_ID)
     await control.push(
       { type: 'danmu', user_id: 10, nickname: '<b>赵敏</b>', content: '<img src=x onerror=alert(1)>' },
@@ -135,18 +126,7 @@ describe('the quiz and check-in', () => {
     const page = await openPlayer1(`?id=${LIVE}`, MEMBER)
     await joined(LIVE, MEMBER_ID)
     await control.startQuiz(LIVE)
-    const dialog = top(page).locator('[data-test="quiz-dialog"]')
-    await dialog.getByText('📝 直播答题').waitFor({ timeout: 15000 })
-    for (let n = 1; n <= 3; n++) {
-      await dialog.getByText(`第 ${n} / 3 题`).waitFor()
-      const judge = dialog.locator('.quiz-judge-btn', { hasText: '正确' })
-      if (await judge.count()) await judge.click()
-      else await dialog.locator('.quiz-option').first().click()
-      await dialog.getByRole('button', { name: '提交答案' }).click()
-      await expect.poll(async () => (await control.requests('/lives/quiz/submit_answer.php')).length).toBe(n)
-    }
-    await toast(page, '所有题目已完成').waitFor()
-    await dialog.waitFor({ state: 'detached' })
+    await answerQuiz(page, top(page).locator('[data-test="quiz-dialog"]'), '📝 直播答题')
     await top(page).getByRole('button', { name: '📊 答题情况' }).click()
     const records = top(page).locator('[data-test="quiz-records"]')
     await records.getByText('已答题：3 / 3').waitFor()

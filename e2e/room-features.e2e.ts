@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { control } from './harness'
-import { joined, openRoom, waitForPlaying, type RoomKind } from './rooms'
-import { toast, top } from './screen'
+import { answerQuiz, joined, openRoom, waitForPlaying, type RoomKind } from './rooms'
+import { browserDialogs, toast, top } from './screen'
 
 const MEMBER = '13800138001'
 const MEMBER_ID = 1
@@ -48,18 +48,7 @@ describe('the quiz', () => {
     const page = await openRoom(kind, id, MEMBER)
     await joined(id, MEMBER_ID)
     await control.startQuiz(id)
-    const dialog = quizDialog(page)
-    await dialog.getByText(title).waitFor({ timeout: 15000 })
-    for (let n = 1; n <= 3; n++) {
-      await dialog.getByText(`第 ${n} / 3 题`).waitFor()
-      const judge = dialog.locator('.quiz-judge-btn', { hasText: '正确' })
-      if (await judge.count()) await judge.click()
-      else await dialog.locator('.quiz-option').first().click()
-      await dialog.getByRole('button', { name: '提交答案' }).click()
-      await expect.poll(async () => (await control.requests('/lives/quiz/submit_answer.php')).length).toBe(n)
-    }
-    await toast(page, '所有题目已完成').waitFor()
-    await dialog.waitFor({ state: 'detached' })
+    await answerQuiz(page, quizDialog(page), title)
     const answers = await control.requests('/lives/quiz/submit_answer.php')
     expect(answers.map((r) => r.body.live_id)).toEqual([id, id, id])
     expect(answers.every((r) => r.body.user_id === MEMBER_ID)).toBe(true)
@@ -123,11 +112,7 @@ describe('link-mic invitations', () => {
 
   it('an inviter name that is markup shows as its text and runs nothing', async () => {
     const page = await openRoom('live', LIVE, MEMBER)
-    const dialogs: string[] = []
-    page.on('dialog', (d) => {
-      dialogs.push(d.message())
-      void d.dismiss()
-    })
+    const dialogs = browserDialogs(page)
     await joined(LIVE, MEMBER_ID)
     await control.invite(LIVE, MEMBER_ID, { inviter_name: '<img src=x onerror=alert(1)>' })
     await inviteDialog(page).getByText('<img src=x onerror=alert(1)>').waitFor()

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { control, openApp } from './harness'
-import { connectionsOf, joined, openRoom, waitForPlaying } from './rooms'
-import { tab, toast, top } from './screen'
+import { connectionsOf, dropAndRejoin, joined, openRoom, waitForPlaying } from './rooms'
+import { browserDialogs, tab, toast, top } from './screen'
 
 const MEMBER = '13800138001'
 const MEMBER_ID = 1
@@ -107,12 +107,7 @@ describe('the live room', () => {
   it('after a dropped connection the room joins again and gets the next message', async () => {
     const page = await openRoom('live', LIVE, MEMBER)
     await joined(LIVE, MEMBER_ID)
-    expect((await control.dropSockets(LIVE)).dropped).toBe(1)
-    await expect
-      .poll(async () => (await connectionsOf(LIVE, MEMBER_ID)).filter((c) => c.joined_at).length, {
-        timeout: 20000,
-      })
-      .toBe(2)
+    await dropAndRejoin(LIVE, MEMBER_ID)
     const [first, again] = await connectionsOf(LIVE, MEMBER_ID)
     expect(first.closed_by).toBe('server')
     expect(again.closed_at).toBeUndefined()
@@ -167,11 +162,7 @@ describe('the live room', () => {
 
   it('a message that is markup shows as its text and runs nothing', async () => {
     const page = await openRoom('live', LIVE, MEMBER)
-    const dialogs: string[] = []
-    page.on('dialog', (d) => {
-      dialogs.push(d.message())
-      void d.dismiss()
-    })
+    const dialogs = browserDialogs(page)
     await joined(LIVE, MEMBER_ID)
     await control.push(
       { type: 'danmu', user_id: 10, nickname: '<b>赵敏</b>', content: '<img src=x onerror=alert(1)>' },

@@ -3,9 +3,9 @@
 //   const page = await openRoom('live', 7, MEMBER)
 //   await joined(7, MEMBER_ID); await waitForPlaying(page)
 import { beforeEach, expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { control, openApp, settledOn, type SocketConnection } from './harness'
-import { top } from './screen'
+import { toast, top } from './screen'
 
 export type RoomKind = 'live' | 'topics'
 
@@ -39,6 +39,24 @@ export async function waitForPlaying(page: Page): Promise<void> {
   expect(await top(page).locator('[data-test="room-cover"]').count()).toBe(0)
 }
 
+/**
+ * Answers the pushed quiz in `dialog` (titled `title`) to its end: each of its 3 questions with "正确" or
+ * the first option, each answer seen at the stand-in, until "所有题目已完成" and the dialog has gone.
+ */
+export async function answerQuiz(page: Page, dialog: Locator, title: string): Promise<void> {
+  await dialog.getByText(title).waitFor({ timeout: 15000 })
+  for (let n = 1; n <= 3; n++) {
+    await dialog.getByText(`第 ${n} / 3 题`).waitFor()
+    const judge = dialog.locator('.quiz-judge-btn', { hasText: '正确' })
+    if (await judge.count()) await judge.click()
+    else await dialog.locator('.quiz-option').first().click()
+    await dialog.getByRole('button', { name: '提交答案' }).click()
+    await expect.poll(async () => (await control.requests('/lives/quiz/submit_answer.php')).length).toBe(n)
+  }
+  await toast(page, '所有题目已完成').waitFor()
+  await dialog.waitFor({ state: 'detached' })
+}
+
 /** The room's socket connections of a user made by this test. */
 export async function connectionsOf(liveId: number, userId: number) {
   return (await control.connections(liveId)).filter((c) => c.user_id === userId && c.opened_at >= testStart)
@@ -51,6 +69,16 @@ export async function joined(liveId: number, userId: number): Promise<void> {
       timeout: 15000,
     })
     .toBe(true)
+}
+
+/** The stand-in drops the viewer's one connection to the room, and the room joins again. */
+export async function dropAndRejoin(liveId: number, userId: number): Promise<void> {
+  expect((await control.dropSockets(liveId)).dropped).toBe(1)
+  await expect
+    .poll(async () => (await connectionsOf(liveId, userId)).filter((c) => c.joined_at).length, {
+      timeout: 20000,
+    })
+    .toBe(2)
 }
 
 /** Every socket connection attempt since this test began, the refused ones (which name no room) too; for a test of one page. */

@@ -24,6 +24,16 @@ export async function tapNow(l: Locator): Promise<void> {
   await l.click({ force: true })
 }
 
+/** The messages of the browser's own dialogs (alert, confirm) that the page opens from now on, each dismissed. */
+export function browserDialogs(page: Page): string[] {
+  const dialogs: string[] = []
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  return dialogs
+}
+
 /** A tap on a tab of the tab bar. */
 export async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).and(page.locator('.vr-tabbar__item')).click()
