@@ -2,7 +2,7 @@
 // system toast. Never longer than 1500 ms.
 import { platform } from '@/platform'
 import { topPage } from '@/utils/pages'
-import type { PageRecord } from '@/platform'
+import type { PageRecord, ToastOptions } from '@/platform'
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info'
 export type ToastPosition = 'top' | 'center' | 'bottom'
@@ -40,11 +40,16 @@ function capped(duration: number): number {
   return duration > 0 ? Math.min(duration, MAX_TOAST_MS) : MAX_TOAST_MS
 }
 
-/** A text-only system toast, never the page's own; a toast that fails is no failure of its caller. */
-export function systemToast(title: string, duration?: number): void {
+/** A system toast, never the page's own, with its icon or text only; a toast that fails is no failure of its caller. */
+export function safeToast(title: string, icon: ToastOptions['icon'] = 'none', duration?: number): void {
   try {
-    platform.feedback.showToast({ title, icon: 'none', duration })
+    platform.feedback.showToast({ title, icon, duration })
   } catch {}
+}
+
+/** A text-only system toast (see safeToast). */
+export function systemToast(title: string, duration?: number): void {
+  safeToast(title, 'none', duration)
 }
 
 export function showSuccessToast(message: string, duration = 2000): void {

@@ -5,8 +5,8 @@ import { computed, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { loggable } from '@/platform/errors'
 import { liveApi, topicsApi } from '@/utils/api'
-import { isLoggedIn, requireLogin } from '@/utils/auth'
-import { systemToast } from '@/utils/toast'
+import { requireLogin } from '@/utils/auth'
+import { safeToast, systemToast } from '@/utils/toast'
 import type { LiveInfo, LiveLikeReply, ReservationReply, ShareReply, TopicLikeReply } from '@/types/live'
 import type { FollowReply } from '@/types/follow'
 import {
@@ -22,19 +22,6 @@ import {
 
 const TAG = '[互动操作]'
 
-const succeeded = (title: string) => {
-  try {
-    platform.feedback.showToast({ title, icon: 'success' })
-  } catch {}
-}
-
-/** Signed in, or the "请先登录" modal has been asked for. */
-function signedIn(): boolean {
-  if (isLoggedIn()) return true
-  requireLogin()
-  return false
-}
-
 export function useRoomActions(liveId: MaybeRefOrGetter<number>, liveInfo: Ref<LiveInfo>) {
   const liking = ref(false)
   const sharing = ref(false)
@@ -45,7 +32,7 @@ export function useRoomActions(liveId: MaybeRefOrGetter<number>, liveInfo: Ref<L
   const isNumericHost = computed(() => numericHost(liveInfo.value))
 
   async function handleLike(): Promise<void> {
-    if (!signedIn() || liking.value) return
+    if (!requireLogin() || liking.value) return
     liking.value = true
     try {
       let liked: unknown
@@ -58,7 +45,7 @@ export function useRoomActions(liveId: MaybeRefOrGetter<number>, liveInfo: Ref<L
         Object.assign(liveInfo.value, afterLiveLike(liveInfo.value, data))
         liked = data?.is_liked
       }
-      succeeded(liked === true ? '点赞成功' : '取消点赞成功')
+      safeToast(liked === true ? '点赞成功' : '取消点赞成功', 'success')
     } catch (e) {
       console.warn(TAG, '点赞失败:', loggable(e))
       systemToast('点赞失败，请稍后重试')
@@ -104,15 +91,15 @@ export function useRoomActions(liveId: MaybeRefOrGetter<number>, liveInfo: Ref<L
     sharing.value = false
     try {
       await answer
-      succeeded('分享成功')
+      safeToast('分享成功', 'success')
     } catch (e) {
       console.warn(TAG, '分享失败:', loggable(e))
-      succeeded('分享已记录')
+      safeToast('分享已记录', 'success')
     }
   }
 
   async function handleFollow(): Promise<void> {
-    if (!signedIn()) return
+    if (!requireLogin()) return
     if (!isNumericHost.value) {
       systemToast('无法关注该主播')
       return
@@ -126,7 +113,7 @@ export function useRoomActions(liveId: MaybeRefOrGetter<number>, liveInfo: Ref<L
         ? await liveApi.unfollowUser(hostId)
         : await liveApi.followUser(hostId)
       liveInfo.value.user_is_following = res?.data?.is_following === true
-      succeeded(followToast(res?.message, wasFollowing))
+      safeToast(followToast(res?.message, wasFollowing), 'success')
     } catch (e) {
       console.warn(TAG, '关注操作失败:', loggable(e))
       systemToast('操作失败，请稍后重试')
@@ -136,12 +123,12 @@ export function useRoomActions(liveId: MaybeRefOrGetter<number>, liveInfo: Ref<L
   }
 
   async function handleReserve(): Promise<void> {
-    if (!signedIn() || reserving.value) return
+    if (!requireLogin() || reserving.value) return
     reserving.value = true
     try {
       const data = (await liveApi.reserve(id()))?.data as ReservationReply | undefined
       Object.assign(liveInfo.value, { user_has_reserved: true, user_reservation_id: data?.reservation_id })
-      succeeded('预约成功')
+      safeToast('预约成功', 'success')
     } catch (e) {
       console.warn(TAG, '预约失败:', loggable(e))
       systemToast('预约失败，请稍后重试')
@@ -151,12 +138,12 @@ export function useRoomActions(liveId: MaybeRefOrGetter<number>, liveInfo: Ref<L
   }
 
   async function handleCancelReserve(): Promise<void> {
-    if (!signedIn() || reserving.value) return
+    if (!requireLogin() || reserving.value) return
     reserving.value = true
     try {
       await liveApi.cancelReserve(id())
       Object.assign(liveInfo.value, { user_has_reserved: false, user_reservation_id: null })
-      succeeded('取消预约成功')
+      safeToast('取消预约成功', 'success')
     } catch (e) {
       console.warn(TAG, '取消预约失败:', loggable(e))
       systemToast('取消预约失败，请稍后重试')

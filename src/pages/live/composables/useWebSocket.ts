@@ -4,7 +4,7 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue'
 import { createWebSocketClient, type SocketMessage, type WebSocketClient } from '@/utils/websocket'
 import { getUserInfo } from '@/utils/auth'
-import { platform } from '@/platform'
+import { systemToast } from '@/utils/toast'
 import { loggable } from '@/platform/errors'
 
 const TAG = '[WebSocket]'
@@ -31,12 +31,6 @@ const ROUTES: Record<string, keyof RoomSocketHandlers> = {
   live_start_notification: 'onLiveStart',
 }
 
-function toast(title: string, duration?: number): void {
-  try {
-    platform.feedback.showToast({ title, icon: 'none', duration })
-  } catch {}
-}
-
 export function useWebSocket(liveId: MaybeRefOrGetter<number>, handlers: RoomSocketHandlers = {}) {
   const wsConnection = shallowRef<WebSocketClient | null>(null)
   const wsConnected = ref(false)
@@ -49,7 +43,7 @@ export function useWebSocket(liveId: MaybeRefOrGetter<number>, handlers: RoomSoc
       return
     }
     if (type === 'error') {
-      if (typeof message.message === 'string' && message.message) toast(message.message, 3000)
+      if (typeof message.message === 'string' && message.message) systemToast(message.message, 3000)
       handlers.onError?.(message)
       return
     }
@@ -87,7 +81,7 @@ export function useWebSocket(liveId: MaybeRefOrGetter<number>, handlers: RoomSoc
         console.warn(TAG, '连接错误', loggable(error))
         wsConnected.value = false
         if (handlers.onError) handlers.onError(error)
-        else toast('连接失败')
+        else systemToast('连接失败')
       },
       () => {
         console.log(TAG, '连接已关闭')

@@ -3,6 +3,7 @@
 // Its signature reaches the plugin only: it is logged nowhere.
 import { defineComponent } from 'vue'
 import { platform } from '@/platform'
+import { safeToast } from '@/utils/toast'
 import { errorMessage, loggable } from '@/platform/errors'
 import { CALL_KIT_MODULE } from '@/platform/native-modules'
 import { liveApi } from '@/utils/api'
@@ -29,12 +30,6 @@ type PluginCall = (params: Record<string, unknown>, callback: (result: PluginRes
 interface CallKit {
   login?: PluginCall
   calls?: PluginCall
-}
-
-function toast(title: string, icon: 'success' | 'error' | 'none', duration?: number): void {
-  try {
-    platform.feedback.showToast({ title, icon, duration })
-  } catch {}
 }
 
 /** One plugin operation as a promise of its result. */
@@ -106,10 +101,10 @@ export const roomInviteMixin = defineComponent({
         this.showConnectionInviteDialog = false
         this.connectionInviteInfo = null
         if (this.isLivePlaying) this.tellVideo('play')
-        toast('已拒绝连线邀请', 'none', 2000)
+        safeToast('已拒绝连线邀请', 'none', 2000)
       } catch (e) {
         console.warn(TAG, '拒绝失败', loggable(e))
-        toast('操作失败，请重试', 'none')
+        safeToast('操作失败，请重试', 'none')
       } finally {
         this.isProcessingInvite = false
       }
@@ -119,7 +114,7 @@ export const roomInviteMixin = defineComponent({
       if (this.isProcessingInvite) return
       const invite = this.connectionInviteInfo
       if (!invite || !invite.trtc_room_id) {
-        toast('邀请信息不完整', 'none')
+        safeToast('邀请信息不完整', 'none')
         return
       }
       this.isProcessingInvite = true
@@ -140,7 +135,7 @@ export const roomInviteMixin = defineComponent({
         if (this.connectionInviteInfo === invite) this.connectionInviteInfo = null
       } catch (e) {
         if (this.unloaded) return
-        toast('建立连线失败: ' + (errorMessage(e) || '未知错误'), 'none', 3000)
+        safeToast('建立连线失败: ' + (errorMessage(e) || '未知错误'), 'none', 3000)
         // the same invitation again, unless a newer one is held now
         if (this.connectionInviteInfo === null) this.connectionInviteInfo = invite
         this.showConnectionInviteDialog = true
@@ -187,7 +182,7 @@ export const roomInviteMixin = defineComponent({
         if (call.code !== 0) throw new Error(pluginFailure(call, '加入房间失败'))
         this.isTRTCConnected = true
         this.trtcRoomId = String(params.trtc_room_id || roomId)
-        toast('连线已建立', 'success')
+        safeToast('连线已建立', 'success')
       } catch (e) {
         console.warn(TAG, '建立连线失败', errorMessage(e) || loggable(e))
         throw e
@@ -199,7 +194,7 @@ export const roomInviteMixin = defineComponent({
       try {
         const kit = platform.native.requireModule(CALL_KIT_MODULE)
         if (!kit) {
-          toast('TRTC插件未找到，请使用自定义基座', 'error', 3000)
+          safeToast('TRTC插件未找到，请使用自定义基座', 'error', 3000)
           return
         }
         const ops = Object.keys(kit as object).filter(
@@ -208,7 +203,7 @@ export const roomInviteMixin = defineComponent({
         console.log(TAG, 'TUICallKit 可用方法:', ops.join(', '))
       } catch (e) {
         console.warn(TAG, 'TRTC插件加载失败', loggable(e))
-        toast('TRTC插件加载失败', 'error', 3000)
+        safeToast('TRTC插件加载失败', 'error', 3000)
       }
     },
   },

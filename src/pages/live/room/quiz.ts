@@ -2,7 +2,7 @@
 // answers and the pushed quiz messages. Every step after a reply or a delay acts only while this room
 // is the top page; unload stops every timer of it, and nothing that arrives later acts.
 import { defineComponent } from 'vue'
-import { platform } from '@/platform'
+import { safeToast } from '@/utils/toast'
 import { loggable } from '@/platform/errors'
 import { liveApi } from '@/utils/api'
 import { getUserInfo, requireLogin } from '@/utils/auth'
@@ -28,12 +28,6 @@ export const QUIZ_WINDOW_CLOSED = '直播已结束超过15分钟，无法答题'
 export const QUIZ_SIGN_IN = '请先登录再答题'
 
 export type QuizMessage = Extract<RoomMessage, { type: 'quiz_start' | 'quiz_question' | 'quiz_end' }>
-
-function toast(title: string, icon: 'success' | 'none' = 'none', duration?: number): void {
-  try {
-    platform.feedback.showToast({ title, icon, duration })
-  } catch {}
-}
 
 const quizEnabledValue = (v: unknown) => v === true || v === 1
 
@@ -204,7 +198,7 @@ export const roomQuizMixin = defineComponent({
     async loadNextQuestion(showCompletion = false): Promise<void> {
       if (!this.liveId) return
       if (!this.canSubmitQuiz()) {
-        toast(QUIZ_WINDOW_CLOSED)
+        safeToast(QUIZ_WINDOW_CLOSED)
         this.closeQuizDialog()
         return
       }
@@ -212,7 +206,7 @@ export const roomQuizMixin = defineComponent({
       try {
         const userId = getUserInfo()?.id
         if (!userId) {
-          toast(QUIZ_SIGN_IN)
+          safeToast(QUIZ_SIGN_IN)
           return
         }
         let data: unknown
@@ -221,7 +215,7 @@ export const roomQuizMixin = defineComponent({
           data = res?.data
         } catch (e) {
           console.warn(TAG, '加载题目失败', loggable(e))
-          if (this.isTopPage()) toast('加载题目失败')
+          if (this.isTopPage()) safeToast('加载题目失败')
           return
         }
         if (!this.isTopPage() || !isRecord(data)) return
@@ -231,7 +225,7 @@ export const roomQuizMixin = defineComponent({
         } else {
           this.quizQuestions = []
           this.quizAnswers = {}
-          if (showCompletion) toast('所有题目已完成', 'success')
+          if (showCompletion) safeToast('所有题目已完成', 'success')
           this.closeQuizDialog()
         }
       } finally {
@@ -255,19 +249,19 @@ export const roomQuizMixin = defineComponent({
       // a tap after the answer was judged, before the next question shows, sends nothing again
       if (this.quizJudgedId !== null && this.quizJudgedId === question.id) return
       if (!this.canSubmitQuiz()) {
-        toast(QUIZ_WINDOW_CLOSED)
+        safeToast(QUIZ_WINDOW_CLOSED)
         this.closeQuizDialog()
         return
       }
       const userId = getUserInfo()?.id
       if (!userId) {
-        toast(QUIZ_SIGN_IN)
+        safeToast(QUIZ_SIGN_IN)
         requireLogin()
         return
       }
       const answer = this.quizAnswers[String(question.id)]
       if (!answer) {
-        toast('请先选择答案')
+        safeToast('请先选择答案')
         return
       }
       this.submittingQuiz = true
@@ -284,18 +278,18 @@ export const roomQuizMixin = defineComponent({
           data = res?.data
         } catch (e) {
           console.warn(TAG, '提交答案失败', loggable(e))
-          if (this.isTopPage()) toast('提交失败')
+          if (this.isTopPage()) safeToast('提交失败')
           return
         }
         if (!this.isTopPage()) return
         if (!isRecord(data)) {
-          toast('提交失败')
+          safeToast('提交失败')
           return
         }
         const reply = data as QuizAnswerReply
         this.quizJudgedId = question.id
-        if (reply.is_correct === true) toast('回答正确！', 'success', 1000)
-        else toast('回答错误', 'none', 1000)
+        if (reply.is_correct === true) safeToast('回答正确！', 'success', 1000)
+        else safeToast('回答错误', 'none', 1000)
         if (reply.has_more === true) {
           this.later(() => {
             if (this.isTopPage()) void this.showNextAfterAnswer(reply)
@@ -304,7 +298,7 @@ export const roomQuizMixin = defineComponent({
           this.later(() => {
             if (!this.isTopPage()) return
             this.closeQuizDialog()
-            toast('所有题目已完成', 'success')
+            safeToast('所有题目已完成', 'success')
           }, QUIZ_STEP_MS)
         }
       } finally {
@@ -343,7 +337,7 @@ export const roomQuizMixin = defineComponent({
         if (this.quizAutoCloseTimer <= 0) {
           this.stopQuizAutoCloseTimer()
           this.closeQuizDialog()
-          toast('答题时间已到。')
+          safeToast('答题时间已到。')
         }
       }, 1000)
     },
