@@ -113,13 +113,19 @@ describe('slides in the room', () => {
     expect(card.find('.slide-number').text()).toBe('幻灯片 2')
   })
 
-  it('waits for the overlay: found 1200 ms after the view update, the list comes at the 1500 ms check', async () => {
+  /** The room's slides set up while its overlay is not yet there; the overlay to bind later. */
+  async function withoutOverlay() {
     tp.http.reply(isGet(SLIDES), envelope({ slides }))
     const vm = await openRoom(LivePlayerPage)
     const overlay = vm.slideOverlay()
     vm.bindSlideShow(null)
     vm.initSlides()
     await settle()
+    return { vm, overlay }
+  }
+
+  it('waits for the overlay: found 1200 ms after the view update, the list comes at the 1500 ms check', async () => {
+    const { vm, overlay } = await withoutOverlay()
     await after(1200)
     vm.bindSlideShow(overlay)
     await after(299)
@@ -129,12 +135,7 @@ describe('slides in the room', () => {
   })
 
   it('gives up after the third check; unload stops the checks', async () => {
-    tp.http.reply(isGet(SLIDES), envelope({ slides }))
-    const vm = await openRoom(LivePlayerPage)
-    const overlay = vm.slideOverlay()
-    vm.bindSlideShow(null)
-    vm.initSlides()
-    await settle()
+    const { vm, overlay } = await withoutOverlay()
     await after(1600)
     vm.bindSlideShow(overlay)
     await after(5000)

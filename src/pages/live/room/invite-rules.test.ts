@@ -19,21 +19,7 @@ describe('the invitation record', () => {
       created_at: '',
       timestamp: 1234,
     })
-    expect(
-      buildConnectionInvite(
-        {
-          trtc_room_id: 'live_7',
-          connection_type: 'audio',
-          inviter_name: '<img src=x onerror=alert(1)>',
-          live_title: '连线',
-          invite_id: 'invite_1',
-          created_at: '2025-03-20 10:00:00',
-          timestamp: 99,
-        },
-        { title: '秋冬进补误区' },
-        1234,
-      ),
-    ).toEqual({
+    const full = {
       trtc_room_id: 'live_7',
       connection_type: 'audio',
       inviter_name: '<img src=x onerror=alert(1)>',
@@ -41,7 +27,8 @@ describe('the invitation record', () => {
       invite_id: 'invite_1',
       created_at: '2025-03-20 10:00:00',
       timestamp: 99,
-    })
+    }
+    expect(buildConnectionInvite({ ...full }, { title: '秋冬进补误区' }, 1234)).toEqual(full)
   })
 
   it('takes a room id given as a number as its text; fields that are no text fall back', () => {

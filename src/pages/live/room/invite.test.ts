@@ -231,13 +231,19 @@ describe('accept', () => {
     expect(pluginCalls('calls')).toHaveLength(1)
   })
 
-  it('while it runs the buttons take no taps; a newer invitation that came meanwhile stays', async () => {
+  /** "接受" tapped, its parameters' reply held, and a newer invitation pushed meanwhile. */
+  async function newerWhileAccepting() {
     await invitedRoom()
     const held = deferred<ReturnType<typeof envelope>>()
     tp.http.reply(isPost(PARAMS), () => held.promise)
     await tap('接受')
     push({ ...INVITE, trtc_room_id: 'live_8', inviter_name: '新邀请' })
     await settle()
+    return held
+  }
+
+  it('while it runs the buttons take no taps; a newer invitation that came meanwhile stays', async () => {
+    const held = await newerWhileAccepting()
     expect(buttons().map((b) => b.text())).toEqual(['拒绝', '处理中...'])
     expect(buttons().every((b) => b.attributes('disabled') !== undefined)).toBe(true)
     held.resolve(envelope({ sdk_app_id: 1, user_sig: SIG, trtc_room_id: 'live_7' }))
@@ -248,12 +254,7 @@ describe('accept', () => {
   })
 
   it('a failure while a newer invitation is held keeps the newer one', async () => {
-    await invitedRoom()
-    const held = deferred<ReturnType<typeof envelope>>()
-    tp.http.reply(isPost(PARAMS), () => held.promise)
-    await tap('接受')
-    push({ ...INVITE, trtc_room_id: 'live_8', inviter_name: '新邀请' })
-    await settle()
+    const held = await newerWhileAccepting()
     held.resolve(envelope(null, 403, '没有待处理的连线邀请'))
     await settle()
     expect(app!.vm.connectionInviteInfo).toMatchObject({ trtc_room_id: 'live_8' })

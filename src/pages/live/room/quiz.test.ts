@@ -292,7 +292,8 @@ describe('questions and answers', () => {
     expect(dialog().find('.quiz-submit').text()).toBe('提交答案')
   })
 
-  it('two taps in quick succession send one answer, also when the reply comes between them', async () => {
+  /** Q1 pushed, its first answer chosen and submitted; the reply waits for `held`. */
+  async function submitHeld() {
     await openQuizRoom()
     push({ type: 'quiz_question', question: Q1 })
     await settle()
@@ -300,6 +301,11 @@ describe('questions and answers', () => {
     const held = deferred<ReturnType<typeof envelope>>()
     tp.http.reply(isPost(SUBMIT), () => held.promise)
     await dialog().find('.quiz-submit').trigger('click')
+    return held
+  }
+
+  it('two taps in quick succession send one answer, also when the reply comes between them', async () => {
+    const held = await submitHeld()
     await settle()
     expect(dialog().find('.quiz-submit').text()).toBe('提交中...')
     expect(dialog().find('.quiz-submit').attributes('disabled')).toBeDefined()
@@ -327,13 +333,7 @@ describe('questions and answers', () => {
   })
 
   it('a reply that finds the room covered leaves the button free when the room shows again', async () => {
-    await openQuizRoom()
-    push({ type: 'quiz_question', question: Q1 })
-    await settle()
-    await dialog().findAll('.quiz-judge-btn')[0].trigger('click')
-    const held = deferred<ReturnType<typeof envelope>>()
-    tp.http.reply(isPost(SUBMIT), () => held.promise)
-    await dialog().find('.quiz-submit').trigger('click')
+    const held = await submitHeld()
     await app!.runtime.router.navigateTo({ url: '/pages/login/index' })
     held.reject({ errMsg: 'request:fail' })
     await settle()
