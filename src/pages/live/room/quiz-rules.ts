@@ -1,8 +1,9 @@
 // The quiz's rules of time: the poll delays, the answer window, the time left and where the dialog's
 // countdown starts. Times are the server's date-time texts, read by `parseServerTime`, against `now`.
 import { parseServerTime } from '@/utils/time-text'
+import { optionLetter, type QuizStatusWord } from '../utils/quiz'
 
-export type QuizStatusWord = 'pending' | 'active' | 'ended' | string
+export type { QuizStatusWord }
 
 /** The quiz session as the status reply gives it. */
 export interface QuizSession {
@@ -101,7 +102,7 @@ export function quizCountdownText(seconds: number): string {
 
 /** A choice's label: "A. X", "B. Y", ... by its place in the list. */
 export function quizOptionLabel(index: number, text: unknown): string {
-  return `${String.fromCharCode(65 + index)}. ${typeof text === 'string' ? text : String(text ?? '')}`
+  return `${optionLetter(index)}. ${typeof text === 'string' ? text : String(text ?? '')}`
 }
 
 /** The session's end has passed. */

@@ -58,6 +58,12 @@ export function canSubmitQuiz(
 
 export const isJudge = (q: { question_type?: string } | null | undefined) => q?.question_type === 'judge'
 
+/** A judge question's two answers, as the server takes them and as the buttons read. */
+export const JUDGE_CHOICES = [
+  { value: 'true', label: '正确' },
+  { value: 'false', label: '错误' },
+] as const
+
 const judgeText = (answer: unknown) => (answer === 'true' ? '正确' : '错误')
 
 /** The viewer's answer as shown. */
