@@ -1,4 +1,5 @@
-// Mixed into the live and topic detail pages: the query id, loading the record with its retry, and the favourite.
+// Mixed into the live and topic detail pages: the query id, loading the record with its retry, the
+// favourite, and the status and time texts.
 import { defineComponent } from 'vue'
 import { platform } from '@/platform'
 import { isLoggedIn, requireLogin } from '@/utils/auth'
@@ -6,6 +7,7 @@ import { favoriteApi } from '@/utils/api'
 import { navigateBackOrHome } from '@/utils/navigation'
 import { errorMessage } from '@/platform/errors'
 import { readId } from '@/utils/page-helpers'
+import { formatDateTime } from '@/utils/time-text'
 import type { FavoriteRecord } from '@/types/live'
 
 const BACK_DELAY = 1500
@@ -17,6 +19,8 @@ export interface DetailKind {
   path: string
   /** the tag of this page's console lines */
   tag: string
+  /** the text of a record's status */
+  statusLabel: (status: unknown) => string
 }
 
 /** A detail page's shared state and steps; the page keeps its own id, record and buttons. */
@@ -50,6 +54,14 @@ export function catalogueDetailMixin(kind: DetailKind) {
           this.backTimer = setTimeout(() => this.goBack(), BACK_DELAY)
         }
         return id
+      },
+
+      getStatusText(status: unknown): string {
+        return kind.statusLabel(status)
+      },
+
+      formatDateTime(value: unknown): string {
+        return formatDateTime(value)
       },
 
       goBack(): void {
