@@ -474,7 +474,8 @@ describe('hostile text in the statistics', () => {
     const w = await open({ loggedInAs: STAFF })
     await settledTop(w, 'pages/index/index')
     await tab(w.page, '视频')
-    await top(w.page).getByText('📊 客户情况').click()
+    // the search bar's button; each ended live's card has one of the same text, for its own figures
+    await top(w.page).locator('.search-bar').getByRole('button', { name: '📊 客户情况' }).click()
     await settledTop(w, 'pages/profile/customer-stats/index')
     const rows = top(w.page).locator('[data-test="customer"]')
     await showsHostile(rows.first())
