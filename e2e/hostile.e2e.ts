@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, newPage, openApp, startStack, type OpenAppOptions } from './harness'
 import { joined, openPlayer1, openRoom, type RoomKind } from './rooms'
-import { tab, top } from './screen'
+import { searchBarButton, tab, top } from './screen'
 import { address, ALL_IN_ONE, hostileAddresses, hostileTexts, text } from '../server/fixtures/hostile'
 
 const MEMBER = '13800138001'
@@ -463,7 +463,7 @@ describe('hostile text in the statistics', () => {
     const w = await open({ loggedInAs: MEMBER })
     await settledTop(w, 'pages/index/index')
     await tab(w.page, '视频')
-    await top(w.page).getByText('📊 观看情况').click()
+    await searchBarButton(w.page, '📊 观看情况').click()
     await settledTop(w, 'pages/profile/customer-stats/personal-stats')
     await showsAsText(top(w.page).locator('.name'), ALL_IN_ONE)
     await expectSafe(w, 'own figures')
@@ -474,8 +474,7 @@ describe('hostile text in the statistics', () => {
     const w = await open({ loggedInAs: STAFF })
     await settledTop(w, 'pages/index/index')
     await tab(w.page, '视频')
-    // the search bar's button; each ended live's card has one of the same text, for its own figures
-    await top(w.page).locator('.search-bar').getByRole('button', { name: '📊 客户情况' }).click()
+    await searchBarButton(w.page, '📊 客户情况').click()
     await settledTop(w, 'pages/profile/customer-stats/index')
     const rows = top(w.page).locator('[data-test="customer"]')
     await showsHostile(rows.first())

@@ -9,6 +9,13 @@ export const top = (page: Page): Locator => page.locator('.vr-page--active')
 export const toast = (page: Page, text: string): Locator =>
   page.locator('.van-toast').filter({ hasText: text })
 
+/**
+ * The statistics button of a list's search bar; each ended live's card has one of the same text, for
+ * that live's own figures.
+ */
+export const searchBarButton = (page: Page, name: string): Locator =>
+  top(page).locator('.search-bar').getByRole('button', { name })
+
 /** The text of the element with the layout's line breaks and spaces removed. */
 export async function flatText(l: Locator): Promise<string> {
   return ((await l.textContent()) ?? '').replace(/\s+/g, '')

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, openApp, readStorage, settledOn, signIn, startStack } from './harness'
-import { tab, toast, top } from './screen'
+import { searchBarButton, tab, toast, top } from './screen'
 import { demoPassword } from '../server/fixtures/users'
 import { formatStatsDuration } from '../src/utils/stats-format'
 
@@ -45,8 +45,7 @@ describe('customers by role', () => {
   it('an employee goes from "客户情况" through a filter, a search and page 2 to a customer’s tabs', async () => {
     const page = await openApp(undefined, { loggedInAs: EMPLOYEE })
     await tab(page, '视频')
-    // the search bar's button; each ended live's card has one of the same text, for its own figures
-    await top(page).locator('.search-bar').getByRole('button', { name: '📊 客户情况' }).click()
+    await searchBarButton(page, '📊 客户情况').click()
     await onRoute(page, 'pages/profile/customer-stats/index')
     const rows = top(page).locator('[data-test="customer"]')
     await expect.poll(() => rows.count()).toBe(20)
@@ -116,7 +115,7 @@ describe('a member’s own figures', () => {
   it('from "观看情况" to the own figures and the watching page by range', async () => {
     const page = await openApp(undefined, { loggedInAs: MEMBER })
     await tab(page, '视频')
-    await top(page).getByText('📊 观看情况').click()
+    await searchBarButton(page, '📊 观看情况').click()
     await onRoute(page, 'pages/profile/customer-stats/personal-stats')
     await expect.poll(() => top(page).innerText()).toContain('最近观看')
     expect(await top(page).innerText()).toContain('晓雯爱生活')
