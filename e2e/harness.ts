@@ -12,7 +12,7 @@ import {
 } from 'playwright-core'
 import { decodeValue, encodeValue } from '../src/platform/browser/storage'
 import { demoPassword } from '../server/fixtures/users'
-import type { StackInfo } from './stack'
+import { PHONE_WINDOW, type StackInfo } from './stack'
 import type { FailRule as ServerFailRule, LoggedRequest as ServerLoggedRequest } from '../server/lib/controls'
 import type { KnownSecret } from '../server/lib/secrets'
 import { collectLine, collectTyped } from './sweep-collect'
@@ -162,15 +162,7 @@ export async function stopBrowser(): Promise<void> {
 /** A fresh context (empty storage) and page in the phone window: 390x844, touch, scale 2. */
 export async function newPage(options: BrowserContextOptions = {}): Promise<Page> {
   const { browser } = await startStack()
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ...options,
-  })
+  const context = await browser.newContext({ ...PHONE_WINDOW, ...options })
   return context.newPage()
 }
 

@@ -167,3 +167,13 @@ export async function launchStack(opts: LaunchOptions = {}): Promise<RunningStac
     throw e
   }
 }
+
+/** The phone window the browser tests and the benchmarks use: 390x844, touch, scale 2, in China. */
+export const PHONE_WINDOW = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { encodeValue } from '../../src/platform/browser/storage'
 import { demoPassword } from '../../server/fixtures/users'
-import type { StackInfo } from '../../e2e/stack'
+import { PHONE_WINDOW, type StackInfo } from '../../e2e/stack'
 
 export const MEMBER = { phone: '13800138001', id: 1 }
 
@@ -62,12 +62,5 @@ export async function seedSession(page: Page, stack: StackInfo, session: Session
 
 /** A fresh context (empty storage and cache) in the phone window the browser tests use. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  return browser.newContext(PHONE_WINDOW)
 }

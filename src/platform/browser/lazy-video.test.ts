@@ -1,21 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { lazyBrowserVideo } from './lazy-video'
 import { createSimulatedVolume } from './volume'
-import { flushPromises } from '../testing'
+import { flushPromises, videoSettings } from '../testing'
 import { VIDEO_MARK } from '../video/registry'
-import type { VideoHost, VideoPlayer, VideoSettings } from '../types'
+import type { VideoHost, VideoPlayer } from '../types'
 
-const settings = (src: string): VideoSettings => ({
-  src,
-  autoplay: true,
-  muted: false,
-  loop: false,
-  controls: false,
-  poster: '',
-  objectFit: 'contain',
-  preload: 'none',
-  initialTime: 0,
-})
+const settings = (src: string) => videoSettings({ src })
 
 function makeHost(id = 'video-player') {
   const root = document.createElement('div')

@@ -1,7 +1,7 @@
 // The video service whose player (./video, with what drives hls.js and mpegts.js) loads with the
 // first video, so that start-up does not carry it. Until it has loaded, a stand-in player keeps the
 // latest settings and holds the controls; a player that fails to load reports the video's error.
-import { contextOf, createVideoRegistry } from '../video/registry'
+import { videoService } from '../video/registry'
 import type { PlatformError, VideoHost, VideoPlayer, VideoService, VideoSettings } from '../types'
 import type { BrowserVideoOptions } from './video'
 
@@ -56,27 +56,13 @@ export function lazyBrowserVideo(
   opts: BrowserVideoOptions,
   load: () => Promise<MakePlayer> = loadPlayer,
 ): VideoService {
-  const registry = createVideoRegistry()
   let made: Promise<MakePlayer> | null = null
-  return {
-    attach(host) {
-      if (!made) {
-        made = load()
-        // a failed load is tried again by the next video
-        made.catch(() => (made = null))
-      }
-      const p = deferredPlayer(host, opts, made)
-      registry.add(host, p)
-      const destroy = p.destroy
-      p.destroy = () => {
-        registry.remove(host)
-        destroy()
-      }
-      return p
-    },
-    createVideoContext(id, scope) {
-      const p = registry.find(id, scope)
-      return p ? contextOf(p) : null
-    },
-  }
+  return videoService((host) => {
+    if (!made) {
+      made = load()
+      // a failed load is tried again by the next video
+      made.catch(() => (made = null))
+    }
+    return deferredPlayer(host, opts, made)
+  })
 }

@@ -1,21 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserVideo, HINT_TAP_FOR_SOUND, HINT_TAP_TO_PLAY, streamKind } from './video'
 import { createSimulatedVolume } from './volume'
-import { flushPromises } from '../testing'
-import type { VideoHost, VideoPlayer, VideoSettings } from '../types'
+import { flushPromises, videoSettings } from '../testing'
+import type { VideoHost, VideoPlayer } from '../types'
 
-const settings = (over: Partial<VideoSettings> = {}): VideoSettings => ({
-  src: '',
-  autoplay: true,
-  muted: false,
-  loop: false,
-  controls: false,
-  poster: '',
-  objectFit: 'contain',
-  preload: 'none',
-  initialTime: 0,
-  ...over,
-})
+const settings = videoSettings
 
 function notAllowed() {
   return Promise.reject(

@@ -1,4 +1,4 @@
-import { contextOf, createVideoRegistry } from '../video/registry'
+import { videoService } from '../video/registry'
 import type {
   PlatformError,
   VideoEventName,
@@ -510,21 +510,5 @@ export function createBrowserPlayer(host: VideoHost, opts: BrowserVideoOptions):
 }
 
 export function browserVideo(opts: BrowserVideoOptions): VideoService {
-  const registry = createVideoRegistry()
-  return {
-    attach(host) {
-      const p = createBrowserPlayer(host, opts)
-      registry.add(host, p)
-      const destroy = p.destroy
-      p.destroy = () => {
-        registry.remove(host)
-        destroy()
-      }
-      return p
-    },
-    createVideoContext(id, scope) {
-      const p = registry.find(id, scope)
-      return p ? contextOf(p) : null
-    },
-  }
+  return videoService((host) => createBrowserPlayer(host, opts))
 }

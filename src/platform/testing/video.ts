@@ -9,6 +9,20 @@ import type {
   VideoSettings,
 } from '../types'
 
+/** What a video component hands its player, with the changes a test names. */
+export const videoSettings = (over: Partial<VideoSettings> = {}): VideoSettings => ({
+  src: '',
+  autoplay: true,
+  muted: false,
+  loop: false,
+  controls: false,
+  poster: '',
+  objectFit: 'contain',
+  preload: 'none',
+  initialTime: 0,
+  ...over,
+})
+
 type Method = 'play' | 'pause' | 'seek' | 'requestFullScreen' | 'exitFullScreen'
 
 export interface TestVideoPlayer extends VideoPlayer {

@@ -1,5 +1,5 @@
 import { scopeRoot } from '../scope'
-import type { ElementScope, VideoContext, VideoHost, VideoPlayer } from '../types'
+import type { ElementScope, VideoContext, VideoHost, VideoPlayer, VideoService } from '../types'
 
 /** The attribute PlatformVideo puts on its root, so a look-up by id finds only videos. */
 export const VIDEO_MARK = 'data-vr-video'
@@ -40,5 +40,26 @@ export function contextOf(p: VideoPlayer): VideoContext {
     seek: (position) => p.seek(position),
     requestFullScreen: (opts) => p.requestFullScreen(opts),
     exitFullScreen: () => p.exitFullScreen(),
+  }
+}
+
+/** A video service over `make`: each attached player is found by its id until it is destroyed. */
+export function videoService(make: (host: VideoHost) => VideoPlayer): VideoService {
+  const registry = createVideoRegistry()
+  return {
+    attach(host) {
+      const p = make(host)
+      registry.add(host, p)
+      const destroy = p.destroy
+      p.destroy = () => {
+        registry.remove(host)
+        destroy()
+      }
+      return p
+    },
+    createVideoContext(id, scope) {
+      const p = registry.find(id, scope)
+      return p ? contextOf(p) : null
+    },
   }
 }
