@@ -6,22 +6,7 @@ import { safeNavigateTo } from '@/utils/navigation'
 import { formatDateTime } from '@/utils/time-text'
 import { isNavBusy, opensPersonalStats } from '@/utils/page-helpers'
 import { categories, categoryLabel, type Category } from '@/types/live'
-
-export interface ListReply<S = Partial<Record<string, unknown>>> {
-  list?: unknown
-  pagination?: { pages?: number }
-  stats?: S
-}
-
-/** The data of a list reply, or an empty one. */
-export function replyData<S>(res: unknown): ListReply<S> {
-  return ((res as { data?: ListReply<S> } | undefined)?.data ?? {}) as ListReply<S>
-}
-
-/** The items of a list reply; anything but an array is none. */
-export function replyItems<T>(data: ListReply<unknown> | undefined): T[] {
-  return (Array.isArray(data?.list) ? data.list : []) as T[]
-}
+import { replyData, replyItems, type ListReply } from '@/utils/reply'
 
 /** A counter of a reply: a missing or unreadable one is 0. */
 export function toCount(value: unknown): number {

@@ -8,7 +8,7 @@
 // - a failed next page steps `page` back, so that the next try asks for that page again.
 import { defineComponent } from 'vue'
 import { platform } from '@/platform'
-import { replyData, replyItems } from './catalogue-list'
+import { replyData, replyItems } from '@/utils/reply'
 
 /** The `data` of a list reply as the end rules read it. */
 export interface PagedReply {
@@ -22,7 +22,7 @@ export type EndRule<T = unknown> = (data: PagedReply, page: number, items: T[], 
 
 export interface ListSource<T> {
   /** Asks for page `page` of what the page shows now (its tab, filter or kind are read at the call). */
-  fetch(page: number): Promise<unknown>
+  loadPage(page: number): Promise<unknown>
   /** Whether another page may follow: the reply's data, the page it answered, its items, the list after it. */
   more: EndRule<T>
   /** Sees the data of every reply that is shown, before the end rule. */
@@ -121,7 +121,7 @@ export function pagedListMixin<K extends string, T>(listKey: K, events: ListEven
         let reply: unknown
         let failure: { error: unknown } | undefined
         try {
-          reply = await source.fetch(page)
+          reply = await source.loadPage(page)
         } catch (error) {
           failure = { error }
         }

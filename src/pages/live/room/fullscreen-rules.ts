@@ -60,7 +60,7 @@ export function looksInline(width: number, height: number, sys: Partial<SystemIn
   return Math.max(width, height) < EXIT_RATIO * screenLongSide(sys)
 }
 
-/** The video's size without a measurement: the screen in landscape, or the inline area of the window. */
+/** The video's size without a measurement: the screen in landscape, or the inline area across the page. */
 export function fallbackVideoSize(
   sys: Partial<SystemInfo>,
   fullscreen: boolean,
