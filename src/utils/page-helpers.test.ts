@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { setUpPageTests, tp } from '@/testing/page-kit'
 import { safeNavigateTo } from './navigation'
-import { openRoom } from './page-helpers'
+import { pushPage } from './page-helpers'
 
 setUpPageTests({ fakeTimers: true })
 
-describe('openRoom', () => {
+describe('pushPage', () => {
   it.each([
     ['a push that goes through', 'ok', false, []],
     ['a failed push', 'fail', false, ['跳转失败']],
@@ -15,7 +15,7 @@ describe('openRoom', () => {
     tp.router.setPages([{ route: 'pages/index/index' }])
     if (push === 'fail') tp.router.failNext('navigateTo')
     if (push === 'busy') void safeNavigateTo('/pages/about/index')
-    await openRoom('/pages/live/player?id=3', '跳转失败', busyFails as boolean)
+    await pushPage('/pages/live/player?id=3', '跳转失败', busyFails as boolean)
     expect(tp.feedback.toastTitles()).toEqual(toasts)
     if (push === 'ok') expect(tp.router.pages.at(-1)).toMatchObject({ route: 'pages/live/player' })
   })

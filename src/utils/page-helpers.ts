@@ -33,11 +33,6 @@ export async function pushPage(url: string, failText: string, busyFails = false)
   }
 }
 
-/** Pushes a room page, as `pushPage` does. */
-export function openRoom(url: string, failText: string, busyFails = false): Promise<void> {
-  return pushPage(url, failText, busyFails)
-}
-
 /** A query id as a whole number, or undefined when there is none or it is no number. */
 export function readId(value: unknown): number | undefined {
   if (value === undefined || value === null || String(value).trim() === '') return undefined

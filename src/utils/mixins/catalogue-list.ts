@@ -2,9 +2,8 @@
 import { defineComponent, type InjectionKey } from 'vue'
 import { platform, type ToastOptions } from '@/platform'
 import { getUserInfo, isLoggedIn, requireLogin } from '@/utils/auth'
-import { safeNavigateTo } from '@/utils/navigation'
 import { formatDateTime } from '@/utils/time-text'
-import { isNavBusy, opensPersonalStats } from '@/utils/page-helpers'
+import { opensPersonalStats, pushPage } from '@/utils/page-helpers'
 import { categories, categoryLabel, type Category } from '@/types/live'
 import { replyData, replyItems, type ListReply } from '@/utils/reply'
 
@@ -379,11 +378,7 @@ export function catalogueListMixin<T, K extends string>(source: ListSource<T, K>
             : '/pages/live/live-customer-stats?live_id=') +
           String(id) +
           query
-        try {
-          await safeNavigateTo(url)
-        } catch (e) {
-          if (!isNavBusy(e)) platform.feedback.showToast({ title: '页面跳转失败', icon: 'none' })
-        }
+        await pushPage(url, '页面跳转失败')
       },
 
       async goToCustomerStats(): Promise<void> {
@@ -395,11 +390,7 @@ export function catalogueListMixin<T, K extends string>(source: ListSource<T, K>
           Number(getUserInfo().user_type) === 1
             ? `/pages/profile/customer-stats/personal-stats?content_type=${source.contentType}`
             : `/pages/profile/customer-stats/index?content_type=${source.contentType}`
-        try {
-          await safeNavigateTo(url)
-        } catch (e) {
-          if (!isNavBusy(e)) platform.feedback.showToast({ title: '页面不存在', icon: 'none' })
-        }
+        await pushPage(url, '页面不存在')
       },
 
       canViewCustomerStats(): boolean {
